@@ -1,0 +1,21 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+// APP_ENV picks the configuration record and the .env.<APP_ENV> file; none means prod.
+export default defineConfig(() => {
+  const appEnv = process.env.APP_ENV || 'prod'
+  const env = loadEnv(appEnv, process.cwd(), 'APP_')
+  return {
+    mode: appEnv,
+    envPrefix: 'APP_',
+    define: { 'import.meta.env.APP_ENV': JSON.stringify(appEnv) },
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+    server: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173), strictPort: true },
+    preview: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173) },
+    build: { target: 'es2020', sourcemap: false },
+  }
+})

@@ -1,0 +1,18 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+export default defineConfig({
+  define: { 'import.meta.env.APP_ENV': JSON.stringify('test') },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver({ importStyle: false })] })],
+  test: {
+    environment: 'happy-dom',
+    include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'],
+    environmentMatchGlobs: undefined,
+    setupFiles: ['tests/unit/setup.ts'],
+    testTimeout: 20000,
+  },
+})
