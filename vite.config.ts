@@ -1,4 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
+import { readFileSync } from 'node:fs'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -8,10 +9,14 @@ import { VantResolver } from '@vant/auto-import-resolver'
 export default defineConfig(() => {
   const appEnv = process.env.APP_ENV || 'prod'
   const env = loadEnv(appEnv, process.cwd(), 'APP_')
+  const version = JSON.parse(readFileSync('package.json', 'utf8')).version as string
   return {
     mode: appEnv,
     envPrefix: 'APP_',
-    define: { 'import.meta.env.APP_ENV': JSON.stringify(appEnv) },
+    define: {
+      'import.meta.env.APP_ENV': JSON.stringify(appEnv),
+      'import.meta.env.APP_VERSION': JSON.stringify(version),
+    },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
     server: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173), strictPort: true },

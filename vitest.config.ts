@@ -5,13 +5,15 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 export default defineConfig({
-  define: { 'import.meta.env.APP_ENV': JSON.stringify('test') },
+  define: {
+    'import.meta.env.APP_ENV': JSON.stringify('test'),
+    'import.meta.env.APP_VERSION': JSON.stringify('1.1.0'),
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver({ importStyle: false })] })],
   test: {
     environment: 'happy-dom',
     include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'],
-    environmentMatchGlobs: undefined,
     setupFiles: ['tests/unit/setup.ts'],
     testTimeout: 20000,
   },
