@@ -190,4 +190,6 @@ export type AppLifecycleEvent = 'launch' | 'show' | 'hide'
 
 export interface AppLifecycle {
   on(event: AppLifecycleEvent, listener: () => void): () => void
+  /** Raises 'launch' once, then 'show' when the app is visible; the app calls it after mount. */
+  launch?(): void
 }

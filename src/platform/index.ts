@@ -1,0 +1,70 @@
+import { createBrowserClipboard } from './clipboard'
+import { createCredentialStorage } from './credentials'
+import { createEventBus } from './events'
+import { createBrowserFeedback } from './feedback'
+import { createBrowserHttp } from './http'
+import { createBrowserLifecycle } from './lifecycle'
+import { createBrowserRuntime } from './runtime'
+import { createBrowserStorage } from './storage'
+import type {
+  AppEventBus,
+  AppLifecycle,
+  AppRuntime,
+  Clipboard,
+  CredentialStorage,
+  Feedback,
+  Http,
+  KeyValueStorage,
+} from './types'
+
+export interface Platform {
+  feedback: Feedback
+  storage: KeyValueStorage
+  credentials: CredentialStorage
+  http: Http
+  runtime: AppRuntime
+  clipboard: Clipboard
+  events: AppEventBus
+  lifecycle: AppLifecycle
+}
+
+export function createBrowserPlatform(): Platform {
+  return {
+    feedback: createBrowserFeedback(),
+    storage: createBrowserStorage(),
+    credentials: createCredentialStorage(),
+    http: createBrowserHttp(),
+    runtime: createBrowserRuntime(),
+    clipboard: createBrowserClipboard(),
+    events: createEventBus(),
+    lifecycle: createBrowserLifecycle(),
+  }
+}
+
+/**
+ * The services the app runs on. Read parts at the moment of use (`platform.http.request(…)`),
+ * never keep them at import time, so that an installed replacement reaches every caller.
+ */
+export const platform: Platform = createBrowserPlatform()
+
+/** Swaps some parts (tests, other shells); the others stay. */
+export function installPlatform(parts: Partial<Platform>): void {
+  for (const [name, part] of Object.entries(parts) as Array<
+    [keyof Platform, Platform[keyof Platform]]
+  >) {
+    if (part) Object.assign(platform, { [name]: part })
+  }
+}
+
+/** Puts fresh browser implementations back in place. */
+export function resetPlatform(): void {
+  Object.assign(platform, createBrowserPlatform())
+}
+
+/** Called once by the app after mount: raises 'launch', then the first 'show'. */
+export function emitLaunch(): void {
+  platform.lifecycle.launch?.()
+}
+
+export * from './types'
+export { appEvents, type AppEventName } from './events'
