@@ -4,6 +4,8 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { staticImages } from './src/configs/build/static-images'
+import { i18nBuildFlags } from './src/locales/build-flags'
 
 // APP_ENV picks the configuration record and the .env.<APP_ENV> file; none means prod.
 export default defineConfig(() => {
@@ -16,9 +18,10 @@ export default defineConfig(() => {
     define: {
       'import.meta.env.APP_ENV': JSON.stringify(appEnv),
       'import.meta.env.APP_VERSION': JSON.stringify(version),
+      ...i18nBuildFlags,
     },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), staticImages()],
     server: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173), strictPort: true },
     preview: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173) },
     build: { target: 'es2020', sourcemap: false },

@@ -3,14 +3,22 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { staticImages } from './src/configs/build/static-images'
+import { i18nBuildFlags } from './src/locales/build-flags'
 
 export default defineConfig({
   define: {
     'import.meta.env.APP_ENV': JSON.stringify('test'),
     'import.meta.env.APP_VERSION': JSON.stringify('1.1.0'),
+    ...i18nBuildFlags,
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver({ importStyle: false })] })],
+  envPrefix: 'APP_',
+  plugins: [
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver({ importStyle: false })] }),
+    staticImages(),
+  ],
   test: {
     environment: 'happy-dom',
     include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'],

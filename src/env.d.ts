@@ -1,0 +1,27 @@
+/// <reference types="vite/client" />
+
+// Build settings that reach the client (envPrefix "APP_"); every one may be missing.
+interface ImportMetaEnv {
+  readonly APP_ENV?: string
+  readonly APP_VERSION?: string
+  readonly APP_BASE_URLS?: string
+  readonly APP_RESPONSE_KEY?: string
+  readonly APP_TREASURE_HOUSE?: string
+  readonly APP_LINE_KEY?: string
+  readonly APP_IP_LOOKUP_URL?: string
+  readonly APP_DEFAULT_PAY_PASSWORD?: string
+  readonly APP_PROXY_PATH?: string
+  readonly APP_IS_APP?: string
+  readonly APP_IS_LOCAL_DEBUGGER?: string
+  readonly APP_USE_STATIC_DATA?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module 'virtual:static-images' {
+  /** Packaged picture paths under "static/images/", relative to it, sorted. */
+  const files: string[]
+  export default files
+}

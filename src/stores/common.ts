@@ -1,0 +1,156 @@
+// Store `common`: app-wide state that outlives a page (locale, back action, popup requests, unread
+// count, API lines, feature switches). `locale`, `storage_lines` and `storage_cur` are persisted.
+import { defineStore } from 'pinia'
+import { getSysFeatureSwitchList, type SysFeatureSwitch } from '@/apis/common'
+import { AppConfig, localeCodes, locales, type LocaleRecord } from '@/configs'
+import { seriesConfig } from '@/configs/series'
+import { translate } from '@/locales'
+import { goBack } from '@/utils/navigate'
+
+export type ApiLineStatus = 'init' | 'loading' | 'good' | 'warning' | 'bad'
+
+/** One API line: its base URL and the outcome of its last health check. */
+export interface ApiLine {
+  name: string
+  domain: string
+  status: ApiLineStatus
+  /** "" while checking, e.g. "234ms" when healthy, the time-out text when bad. */
+  timeout: string
+}
+
+/** What the normal popup of the page frame opens with. */
+export interface NormalPopupOptions {
+  title?: string
+  text?: string
+  buttonType?: 'single' | 'double'
+  okText?: string
+  cancelText?: string
+  hasInput?: boolean
+  inputValue?: string
+  inputMaxLength?: number
+  onEnsure?: (result: { inputValue: string }) => void
+  onClose?: () => void
+}
+
+export interface CommonPopups {
+  locale: { show: boolean; cbChoosed: (code: string) => void }
+  normal: { show: boolean; options: NormalPopupOptions }
+}
+
+export interface CommonState {
+  theme: string
+  locale: string
+  fnBack: () => void
+  popup: CommonPopups
+  unreadCount: number
+  ip: string
+  storage_lines: ApiLine[]
+  storage_cur: ApiLine
+  sysFeatureSwitchList: SysFeatureSwitch[]
+  sysFeatureSwitchSet: string[]
+}
+
+const LOG = 'stores/common'
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The codes of the switched-on features, in answer order, without duplicates. */
+export function switchedOnCodes(list: readonly unknown[]): string[] {
+  const codes: string[] = []
+  for (const entry of list) {
+    if (!isRecord(entry)) continue
+    const code = entry.featureCode
+    if (
+      typeof code === 'string' &&
+      code !== '' &&
+      entry.switchStatus === 1 &&
+      !codes.includes(code)
+    )
+      codes.push(code)
+  }
+  return codes
+}
+
+export const useCommonStore = defineStore('common', {
+  state: (): CommonState => ({
+    theme: seriesConfig.theme,
+    locale: AppConfig.defaultLocale,
+    fnBack: goBack,
+    popup: {
+      locale: { show: false, cbChoosed: () => {} },
+      normal: { show: false, options: {} },
+    },
+    unreadCount: 0,
+    ip: '',
+    storage_lines: [],
+    storage_cur: {
+      name: translate('line.loading'),
+      domain: AppConfig.baseURL,
+      status: 'init',
+      timeout: '',
+    },
+    sysFeatureSwitchList: [],
+    sysFeatureSwitchSet: [],
+  }),
+
+  getters: {
+    getThemeClass: (state): string => (state.theme ? `g-theme-${state.theme}` : ''),
+    getLocaleDetail: (state): LocaleRecord | Record<string, never> =>
+      locales.find((l) => l.code === state.locale) ?? {},
+    /** True for an empty code; otherwise whether the server switched the feature on. */
+    hasSysFeatureSwitch:
+      (state) =>
+      (code?: string | null): boolean =>
+        !code || state.sysFeatureSwitchSet.includes(code),
+  },
+
+  actions: {
+    /** Accepts a listed code, else the default locale; the callback receives what was accepted. */
+    setLocale(code: string, cb: (accepted: string) => void = () => {}) {
+      const accepted = code && localeCodes.includes(code) ? code : AppConfig.defaultLocale
+      this.locale = accepted
+      cb(accepted)
+    },
+
+    setUnreadCount(count: unknown = 0) {
+      let n = 0
+      try {
+        n = Number(count)
+      } catch {
+        // a symbol or an object whose conversion throws counts as nothing unread
+      }
+      this.unreadCount = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+    },
+
+    openNormalPopup(options: NormalPopupOptions = {}) {
+      this.popup.normal.options = options
+      this.popup.normal.show = true
+    },
+
+    closeNormalPopup() {
+      this.popup.normal.show = false
+    },
+
+    /** Fetches the feature switches; on failure every feature with a code counts as off. */
+    async syncSysFeatureSwitch(query?: Record<string, unknown>): Promise<SysFeatureSwitch[]> {
+      try {
+        const answer = await getSysFeatureSwitchList(query)
+        const list = Array.isArray(answer) ? (answer as SysFeatureSwitch[]) : []
+        this.sysFeatureSwitchList = list
+        this.sysFeatureSwitchSet = switchedOnCodes(list)
+      } catch (error) {
+        console.error(LOG, '获取系统功能开关失败', error)
+        this.sysFeatureSwitchList = []
+        this.sysFeatureSwitchSet = []
+      }
+      return this.sysFeatureSwitchList
+    },
+
+    getSysFeatureSwitchListFromStore(): SysFeatureSwitch[] {
+      return this.sysFeatureSwitchList ?? []
+    },
+
+    // The API line actions (getIp, setApiConfig, switchApiLine) join here with the line selection.
+  },
+})

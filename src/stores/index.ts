@@ -1,0 +1,14 @@
+// The app's Pinia with persistence. Stores are created on first use (`useCommonStore()` …).
+import { createPinia, type Pinia } from 'pinia'
+import { createPersistence, type StorageAdapter } from './persistence'
+
+export function createAppPinia(adapter?: StorageAdapter): Pinia {
+  const pinia = createPinia()
+  pinia.use(createPersistence(adapter))
+  return pinia
+}
+
+export { useCommonStore } from './common'
+export { useUserStore } from './user'
+export type { ApiLine, ApiLineStatus, NormalPopupOptions } from './common'
+export type { LoadState, SavedAccount } from './user'
