@@ -1,0 +1,27 @@
+import type { AreaModule } from '../router.ts'
+import account from './account.ts'
+import frame from './frame.ts'
+import content from './content.ts'
+import home from './home.ts'
+import meeting from './meeting.ts'
+import message from './message.ts'
+import red from './red.ts'
+import sign from './sign.ts'
+import task from './task.ts'
+
+export type { AreaModule, ApiRouter, ApiRequest, SeedContext, ServerContext } from '../router.ts'
+
+// Seeds run in this order: members first, then wallets and money, then content, then the rest.
+export const areas: AreaModule[] = [
+  account,
+  // money areas
+  // content areas
+  home,
+  content,
+  message,
+  sign,
+  meeting,
+  task,
+  red,
+  frame,
+]
