@@ -1,0 +1,21 @@
+// `npm run bench`: every benchmark in turn, figures printed beside their same-run references.
+import { runDecipherBench } from './decipher.ts'
+import { runFirstScreenBench } from './first-screen.ts'
+
+const benches: [string, () => Promise<void>][] = [
+  ['decipher', runDecipherBench],
+  ['first-screen', runFirstScreenBench],
+]
+
+const only = process.argv.slice(2)
+let failed = 0
+for (const [name, run] of benches) {
+  if (only.length && !only.includes(name)) continue
+  try {
+    await run()
+  } catch (error) {
+    failed++
+    console.error(`\nbenchmark ${name} failed:`, error)
+  }
+}
+process.exitCode = failed ? 1 : 0
