@@ -62,9 +62,23 @@ export interface RouteOptions {
 
 export type Handler = (req: ApiRequest) => unknown | Promise<unknown>
 
+/** A plain HTTP page outside the API prefix: no envelope, no login (a payment page, a picture). */
+export type PageHandler = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => unknown | Promise<unknown>
+
+export interface PageDef {
+  method: 'GET' | 'POST'
+  path: string
+  handler: PageHandler
+}
+
 export interface ApiRouter {
   get(path: string, handler: Handler, options?: RouteOptions): void
   post(path: string, handler: Handler, options?: RouteOptions): void
+  /** Registers a page outside the API prefix on every line. */
+  page?(method: 'GET' | 'POST', path: string, handler: PageHandler): void
 }
 
 export interface ServerContext {
@@ -99,6 +113,12 @@ export interface RouteDef {
 /** Collects the routes of every area once; each line's listener mounts the same table. */
 export class RouteTable implements ApiRouter {
   readonly routes: RouteDef[] = []
+  readonly pages: PageDef[] = []
+
+  page(method: 'GET' | 'POST', path: string, handler: PageHandler): void {
+    if (!path.startsWith('/')) throw new Error(`page path must start with "/": ${path}`)
+    this.pages.push({ method, path, handler })
+  }
 
   get(path: string, handler: Handler, options?: RouteOptions): void {
     this.add('GET', path, handler, options)
@@ -177,10 +197,11 @@ function textRecord(value: unknown): Record<string, string> {
   return out
 }
 
+/** The platform knows "zh_CN" and "en_US"; any English tag is "en_US", anything else "zh_CN". */
 export function localeOf(request: FastifyRequest): string {
   const header = request.headers['accept-language']
-  const value = (Array.isArray(header) ? header[0] : header)?.trim()
-  return value ? value.slice(0, 16) : 'zh_CN'
+  const first = ((Array.isArray(header) ? header[0] : header) ?? '').split(',')[0].trim()
+  return /^en([-_]|$)/i.test(first) ? 'en_US' : 'zh_CN'
 }
 
 export function tokenOf(request: FastifyRequest): string {
@@ -189,6 +210,8 @@ export function tokenOf(request: FastifyRequest): string {
 }
 
 export function mountRoutes(app: FastifyInstance, table: RouteTable, deps: MountDeps): void {
+  for (const page of table.pages)
+    app.route({ method: page.method, url: page.path, handler: page.handler })
   for (const route of table.routes) {
     app.route({
       method: route.method,
