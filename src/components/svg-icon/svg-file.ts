@@ -1,0 +1,31 @@
+import { platform } from '@/platform'
+
+const cache = new Map<string, Promise<string>>()
+
+/** The packaged path of an icon file. */
+export function svgPath(name: string): string {
+  return `${import.meta.env.BASE_URL}static/svgs/${name}.svg`
+}
+
+/**
+ * The text of the icon file `name`, read once per name; a failed read is forgotten so the
+ * next icon of that name tries again.
+ */
+export function readSvgFile(name: string): Promise<string> {
+  if (!/^[\w-]+$/.test(name)) return Promise.reject(new Error(`bad icon name "${name}"`))
+  let pending = cache.get(name)
+  if (!pending) {
+    pending = platform.http.request({ url: svgPath(name) }).then((res) => {
+      if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`)
+      return res.data
+    })
+    pending.catch(() => cache.delete(name))
+    cache.set(name, pending)
+  }
+  return pending
+}
+
+/** Tests start from an empty cache. */
+export function clearSvgCache(): void {
+  cache.clear()
+}

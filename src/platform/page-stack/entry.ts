@@ -1,0 +1,83 @@
+import { ref, type Component, type InjectionKey, type Ref } from 'vue'
+import type { RouteRecord } from '@/pages/routes'
+
+export type PageEventName =
+  | 'load'
+  | 'show'
+  | 'ready'
+  | 'hide'
+  | 'unload'
+  | 'pullDownRefresh'
+  | 'reachBottom'
+
+export type PageEventHandler = (payload?: unknown) => void
+
+/** One live page instance on the stack. */
+export interface PageEntry {
+  readonly id: number
+  readonly route: RouteRecord
+  readonly path: string
+  readonly fullPath: string
+  readonly query: Readonly<Record<string, string>>
+  readonly component: Component
+  /** Created by a tab switch: kept alive and only shown and hidden until the next relaunch. */
+  readonly keptAsTab: boolean
+  /** The pull-down refresh animation runs. */
+  readonly refreshing: Ref<boolean>
+  /** Between a show and the next hide. */
+  shown: boolean
+  closed: boolean
+  readonly handlers: Map<PageEventName, Set<PageEventHandler>>
+  readonly mounted: Promise<void>
+  /** The page host calls this once the page's component is in the DOM. */
+  markMounted(): void
+}
+
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
+
+let nextId = 1
+
+export function createEntry(
+  route: RouteRecord,
+  url: { path: string; fullPath: string; query: Record<string, string> },
+  component: Component,
+  keptAsTab: boolean,
+): PageEntry {
+  let markMounted = () => {}
+  const mounted = new Promise<void>((resolve) => (markMounted = resolve))
+  return {
+    id: nextId++,
+    route,
+    path: url.path,
+    fullPath: url.fullPath,
+    query: Object.freeze({ ...url.query }),
+    component,
+    keptAsTab,
+    refreshing: ref(false),
+    shown: false,
+    closed: false,
+    handlers: new Map(),
+    mounted,
+    markMounted,
+  }
+}
+
+/** Runs every handler of `name`; one that throws is logged and does not stop the others. */
+export function dispatch(entry: PageEntry, name: PageEventName, payload?: unknown): void {
+  const handlers = entry.handlers.get(name)
+  if (!handlers) return
+  for (const handler of [...handlers]) {
+    try {
+      handler(payload)
+    } catch (error) {
+      console.error('[page-stack]', `${name} handler of "${entry.path}" failed`, error)
+    }
+  }
+}
+
+export function addHandler(entry: PageEntry, name: PageEventName, handler: PageEventHandler) {
+  let set = entry.handlers.get(name)
+  if (!set) entry.handlers.set(name, (set = new Set()))
+  set.add(handler)
+  return () => set.delete(handler)
+}

@@ -1,0 +1,106 @@
+// Navigation and dialog helpers: pages never drive the page stack directly. A tab page is always
+// reached by switching to its tab, never by pushing it.
+import { translate } from '@/locales'
+import { homeRoute, isTabRoute } from '@/pages/routes'
+import { platform, type ModalOptions, type ModalResult } from '@/platform'
+import { pageStack } from '@/platform/pages'
+import { safeDecode } from '@/platform/page-stack/url'
+
+const SOURCE = '[utils/navigate]'
+
+// One guard for the whole client: a second tab switch while one runs is dropped.
+let switchingTab = false
+
+/** Opens the page on top of the stack; a tab page is switched to instead. */
+export function openPage(url: string): void {
+  if (!url) return
+  if (isTabRoute(url)) switchToTab(url)
+  else void pageStack.open(url)
+}
+
+/** Switches to the tab page, closing the pages above the tabs, unless a switch is running. */
+export function switchToTab(route: string): void {
+  if (!route) return
+  if (switchingTab) {
+    console.warn(SOURCE, '页面正在加载中，请稍候...')
+    return
+  }
+  switchingTab = true
+  pageStack.switchTab(route).finally(() => {
+    switchingTab = false
+  })
+}
+
+/** Replaces the current page; a tab page is switched to instead. */
+export function replacePage(url: string): void {
+  if (!url) return
+  if (isTabRoute(url)) switchToTab(url)
+  else void pageStack.replace(url)
+}
+
+/** Closes every page and starts again at `route` (URI-encoded or not); a tab page is switched to. */
+export function relaunchAt(route: string): void {
+  if (!route) return
+  const decoded = safeDecode(route)
+  if (isTabRoute(decoded)) switchToTab(decoded)
+  else void pageStack.relaunch(decoded)
+}
+
+/** Goes back one page; from the only page on the stack, to the home tab. */
+export function goBack(): void {
+  if (pageStack.depth > 1) void pageStack.back(1)
+  else relaunchAt(homeRoute)
+}
+
+export interface ModalCallbacks {
+  success?(result: ModalResult): void
+  fail?(error: unknown): void
+}
+
+/** A modal dialog with the app's default buttons. */
+export function openModal(options: ModalOptions & ModalCallbacks): void {
+  const { success, fail, ...modal } = options
+  const filled: ModalOptions = {
+    ...modal,
+    showCancel: modal.showCancel ?? true,
+    cancelText: modal.cancelText ?? translate('common.cancel'),
+    confirmText: modal.confirmText ?? translate('common.ensure'),
+  }
+  let shown: Promise<ModalResult>
+  try {
+    shown = platform.feedback.showModal(filled)
+  } catch (error) {
+    shown = Promise.reject(error)
+  }
+  shown
+    .then(
+      (result) => success?.(result),
+      (error: unknown) => fail?.(error),
+    )
+    .catch((error: unknown) => console.error(SOURCE, 'modal callback failed', error))
+}
+
+/** Asks `question` with the default buttons; the callback learns whether confirm was tapped. */
+export function askConfirm(question: string, callback: (result: ModalResult) => void): void {
+  openModal({
+    title: question,
+    content: '',
+    success: callback,
+    // A dialog that could not open counts as neither button.
+    fail: () => callback({ confirm: false, cancel: false }),
+  })
+}
+
+/** Copies the text and confirms with a toast. */
+export function copyText(text: string): void {
+  let copied: Promise<void>
+  try {
+    copied = platform.clipboard.setText(text)
+  } catch (error) {
+    copied = Promise.reject(error)
+  }
+  copied.then(
+    () => platform.feedback.showToast({ title: translate('common.copySuccess'), icon: 'none' }),
+    (error: unknown) => console.error(SOURCE, 'copy failed', error),
+  )
+}
