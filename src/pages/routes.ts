@@ -38,11 +38,7 @@ const rows: RouteRow[] = [
   ['/pages/account/register', () => import('./account/register.vue'), '注册', 'f'],
   ['/pages/agreement/index', () => import('./agreement/index.vue'), '用户协议', 'f'],
   ['/pages/conference/index', () => import('./conference/index.vue'), '会议中心', 't'],
-  [
-    '/pages/conference/claimRedPacket',
-    () => import('./conference/claimRedPacket.vue'),
-    '兑换中心',
-  ],
+  ['/pages/conference/claimRedPacket', () => import('./conference/claimRedPacket.vue'), '兑换中心'],
   ['/pages/meeting-live/index', () => import('./meeting-live/index.vue'), '会议室'],
   ['/pages/service/index', () => import('./service/index.vue'), '服务中心', 't'],
   [
@@ -64,22 +60,14 @@ const rows: RouteRow[] = [
     'p',
   ],
   ['/pages/mine/setting/index', () => import('./mine/setting/index.vue'), '安全设置'],
-  [
-    '/pages/mine/authentication/index',
-    () => import('./mine/authentication/index.vue'),
-    '实名认证',
-  ],
+  ['/pages/mine/authentication/index', () => import('./mine/authentication/index.vue'), '实名认证'],
   ['/pages/mine/vip/index', () => import('./mine/vip/index.vue'), ''],
   [
     '/pages/mine/login-password/index',
     () => import('./mine/login-password/index.vue'),
     '修改登录密码',
   ],
-  [
-    '/pages/mine/pay-password/index',
-    () => import('./mine/pay-password/index.vue'),
-    '修改支付密码',
-  ],
+  ['/pages/mine/pay-password/index', () => import('./mine/pay-password/index.vue'), '修改支付密码'],
   ['/pages/mine/bank-account/index', () => import('./mine/bank-account/index.vue'), '账户列表'],
   [
     '/pages/mine/bank-account/edit/index',

@@ -2,13 +2,7 @@ import { ref, type Component, type InjectionKey, type Ref } from 'vue'
 import type { RouteRecord } from '@/pages/routes'
 
 export type PageEventName =
-  | 'load'
-  | 'show'
-  | 'ready'
-  | 'hide'
-  | 'unload'
-  | 'pullDownRefresh'
-  | 'reachBottom'
+  'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
 
 export type PageEventHandler = (payload?: unknown) => void
 

@@ -14,7 +14,9 @@ function pageEvent(name: PageEventName) {
 }
 
 /** The page was created; receives its query, values URI-decoded. */
-export const onLoad = pageEvent('load') as (handler: (query: Record<string, string>) => void) => void
+export const onLoad = pageEvent('load') as (
+  handler: (query: Record<string, string>) => void,
+) => void
 /** The page came to the front: opened, uncovered, or the app returned. */
 export const onShow = pageEvent('show') as (handler: () => void) => void
 /** The page left the front: covered, left, or the app went to the background. */

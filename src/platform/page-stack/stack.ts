@@ -396,7 +396,8 @@ export function createPageStack(options: PageStackOptions): PageStackController 
         const current = history.current()
         pageIndex = current.mark?.pageIndex ?? 0
         if (current.url && routeMap.has(parsePageUrl(current.url).path)) first = current.url
-        else if (current.url) console.warn('[page-stack]', `unknown page "${current.url}" in the URL`)
+        else if (current.url)
+          console.warn('[page-stack]', `unknown page "${current.url}" in the URL`)
         cleanups.push(history.listen(onHistoryMove))
       }
       return enqueue(() => doRelaunch(first, true))
