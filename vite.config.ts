@@ -4,8 +4,8 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { staticImages } from './src/configs/build/static-images'
-import { i18nBuildFlags } from './src/locales/build-flags'
+import { staticImages } from './src/configs/build/static-images.ts'
+import { i18nBuildFlags } from './src/locales/build-flags.ts'
 
 // APP_ENV picks the configuration record and the .env.<APP_ENV> file; none means prod.
 export default defineConfig(() => {

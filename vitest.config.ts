@@ -3,8 +3,8 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { staticImages } from './src/configs/build/static-images'
-import { i18nBuildFlags } from './src/locales/build-flags'
+import { staticImages } from './src/configs/build/static-images.ts'
+import { i18nBuildFlags } from './src/locales/build-flags.ts'
 
 export default defineConfig({
   define: {
@@ -24,5 +24,7 @@ export default defineConfig({
     include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'],
     setupFiles: ['tests/unit/setup.ts'],
     testTimeout: 20000,
+    // The kit's modules import their CSS; inlined, Vite handles those imports instead of Node.
+    server: { deps: { inline: [/vant/] } },
   },
 })

@@ -1,6 +1,7 @@
-// The catalogue's texts only use named placeholders ("{limit}"), so this small compiler replaces the
-// library's full one, which would otherwise ship in the first screen's bundle.
-import type { MessageCompiler, MessageContext } from 'vue-i18n'
+// The tables are handed to vue-i18n already compiled to message functions, so its own message
+// compiler stays out of the bundle. Our texts only use named placeholders ("{limit}").
+import type { MessageContext, MessageFunction } from 'vue-i18n'
+import type { MessageTable } from './zh_CN'
 
 const PLACEHOLDER = /\{\s*([A-Za-z_$][\w$]*)\s*\}/g
 
@@ -12,8 +13,19 @@ export function fillPlaceholders(text: string, params: Record<string, unknown> =
   })
 }
 
-export const compileText: MessageCompiler = (message) => {
-  if (typeof message !== 'string') return () => ''
-  if (!message.includes('{')) return () => message
-  return (ctx: MessageContext) => fillPlaceholders(message, ctx.values)
+export function compileText(text: string): MessageFunction<string> {
+  if (!text.includes('{')) return () => text
+  return (ctx: MessageContext<string>) => fillPlaceholders(text, ctx.values)
+}
+
+export interface CompiledTable {
+  [section: string]: MessageFunction<string> | CompiledTable
+}
+
+export function compileTable(table: MessageTable): CompiledTable {
+  const out: CompiledTable = {}
+  for (const [name, entry] of Object.entries(table)) {
+    out[name] = typeof entry === 'string' ? compileText(entry) : compileTable(entry)
+  }
+  return out
 }

@@ -3,7 +3,7 @@
 import { createI18n } from 'vue-i18n'
 import { AppConfig, localeCodes } from '@/configs'
 import { platform } from '@/platform'
-import { compileText } from './compile'
+import { compileTable } from './compile'
 import zhCN from './zh_CN'
 import enUS from './en_US'
 
@@ -59,8 +59,7 @@ export const i18n = createI18n({
   legacy: false,
   locale: startLocale(),
   fallbackLocale: AppConfig.defaultLocale,
-  messages: { zh_CN: zhCN, en_US: enUS },
-  messageCompiler: compileText,
+  messages: { zh_CN: compileTable(zhCN), en_US: compileTable(enUS) },
   missingWarn: false,
   fallbackWarn: false,
 })
