@@ -77,7 +77,9 @@ export function createBrowserHttp(
     async upload(req) {
       const form = new FormData()
       for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, value)
-      form.append(req.name, req.file, req.fileName ?? fileNameOf(req.file))
+      // Wrapped as a File: not every FormData honours the file name given beside a bare Blob.
+      const fileName = req.fileName ?? fileNameOf(req.file)
+      form.append(req.name, new File([req.file], fileName, { type: req.file.type }))
       // No Content-Type here: the browser writes the multipart boundary itself.
       const headers = Object.fromEntries(
         Object.entries(req.headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-type'),
