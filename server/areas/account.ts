@@ -203,7 +203,16 @@ function memberRecord(
     createTime: new Date(member.created_at).toISOString(),
     totalAssets: '0.00',
   }
-  for (const extra of infoExtras) Object.assign(record, extra(db, member.id))
+  for (const extra of infoExtras) {
+    // An area missing from this server (a test server of a few areas) must not break the record.
+    try {
+      Object.assign(record, extra(db, member.id))
+    } catch (error) {
+      console.warn(
+        `member record extra skipped: ${error instanceof Error ? error.message : String(error)}`,
+      )
+    }
+  }
   return record
 }
 
