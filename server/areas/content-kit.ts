@@ -50,14 +50,16 @@ export function yuanNumber(cents: number): number {
 
 const escapeXml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-/**
- * A small SVG picture as a data URL: a two-colour gradient with a caption. Seed content uses these
- * instead of outside pictures so the app shows real images without any network.
- */
-export function svgPicture(
-  caption: string,
-  options: { from?: string; to?: string; width?: number; height?: number; sub?: string } = {},
-): string {
+export interface PictureOptions {
+  from?: string
+  to?: string
+  width?: number
+  height?: number
+  sub?: string
+}
+
+/** A small SVG picture: a two-colour gradient with a caption, for seed content without outside files. */
+export function svgPicture(caption: string, options: PictureOptions = {}): string {
   const {
     from = '#3559A8',
     to = '#6C8EE0',
@@ -66,16 +68,21 @@ export function svgPicture(
     sub = 'VRXQuenlor',
   } = options
   const size = Math.round(Math.min(width / 12, height / 5))
-  const svg =
+  return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/>` +
-    `<stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${escapeXml(from)}"/>` +
+    `<stop offset="1" stop-color="${escapeXml(to)}"/></linearGradient></defs>` +
     `<rect width="100%" height="100%" fill="url(#g)"/>` +
     `<circle cx="${width * 0.85}" cy="${height * 0.2}" r="${height * 0.35}" fill="#fff" fill-opacity=".12"/>` +
     `<text x="50%" y="48%" fill="#fff" font-size="${size}" font-family="sans-serif" font-weight="bold" text-anchor="middle">${escapeXml(caption)}</text>` +
     `<text x="50%" y="68%" fill="#fff" fill-opacity=".8" font-size="${Math.round(size * 0.5)}" font-family="sans-serif" text-anchor="middle">${escapeXml(sub)}</text>` +
     `</svg>`
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
+  )
+}
+
+/** Turns a path served by this server ("/media/…") into an address on the line that was asked. */
+export function absoluteUrl(origin: string, url: string): string {
+  return url.startsWith('/') ? origin + url : url
 }
 
 /** Colour pairs the seeds cycle through so neighbouring cards differ. */

@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3'
 import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
 import { Refusal } from '../router.ts'
 import { BAD_INPUT, int, pageOf, pageQuery, text } from '../params.ts'
-import { dateTimeText, palette, svgPicture } from './content-kit.ts'
+import { absoluteUrl, dateTimeText, palette } from './content-kit.ts'
+import { storePicture } from './media.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS news_item (
@@ -100,7 +101,13 @@ function seedNews(db: Database, now: number): void {
       imgurl:
         i % 7 === 3
           ? ''
-          : svgPicture(NEWS_TYPES[type], { from, to, width: 240, height: 180, sub: 'NEWS' }),
+          : storePicture(db, `news-${i + 1}`, NEWS_TYPES[type], {
+              from,
+              to,
+              width: 240,
+              height: 180,
+              sub: 'NEWS',
+            }),
       description: i % 5 === 4 ? '' : `${title}。本文为您梳理最新进展与要点。`,
       summary: i % 5 === 4 && i % 2 === 0 ? '<p>&nbsp;</p>' : '',
       content:
@@ -179,7 +186,7 @@ function seedShowcase(db: Database, now: number): void {
     insert.run({
       type: s.type,
       title: s.title,
-      image: svgPicture(s.title.slice(0, 10), {
+      image: storePicture(db, `showcase-${i + 1}`, s.title.slice(0, 10), {
         from,
         to,
         sub: s.type === 1 ? '精彩视频' : '图文风采',
@@ -210,12 +217,12 @@ interface ShowcaseRow {
   liked: number
 }
 
-function showcaseItem(r: ShowcaseRow, withContent: boolean) {
+function showcaseItem(r: ShowcaseRow, origin: string, withContent: boolean) {
   return {
     id: r.id,
     type: r.type,
     title: r.title,
-    imageUrl: r.image_url,
+    imageUrl: absoluteUrl(origin, r.image_url),
     videoUrl: r.video_url,
     readNum: r.read_num,
     likeNum: r.like_num,
@@ -268,7 +275,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
       type: r.type,
       typeName: NEWS_TYPES[r.type],
       title: r.title,
-      imgurl: r.imgurl,
+      imgurl: r.imgurl && absoluteUrl(req.origin, r.imgurl),
       description: r.description,
       summary: r.summary,
       content: r.content,
@@ -283,7 +290,11 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
     const rows = db
       .prepare(`${SHOWCASE_SELECT} ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`)
       .all(req.member!.id, pageSize, offset) as ShowcaseRow[]
-    return pageOf({ total, rows: rows.map((r) => showcaseItem(r, false)) }, pageNum, pageSize)
+    return pageOf(
+      { total, rows: rows.map((r) => showcaseItem(r, req.origin, false)) },
+      pageNum,
+      pageSize,
+    )
   })
 
   router.get('/platformshowcase', (req) => {
@@ -291,7 +302,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
     const row = db
       .prepare(`${SHOWCASE_SELECT} WHERE s.id = ?`)
       .get(req.member!.id, id) as ShowcaseRow
-    return showcaseItem(row, true)
+    return showcaseItem(row, req.origin, true)
   })
 
   // Every opening counts as a view.

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
-import { palette, svgPicture } from './content-kit.ts'
+import { absoluteUrl, palette } from './content-kit.ts'
+import { storePicture } from './media.ts'
 
 // Operator-edited settings of the home page: one row per key, values as the client reads them.
 const schema = `
@@ -46,9 +47,9 @@ function seedHome(db: Database, now: number): void {
   setting.run('group_chat_type', 'jpg')
   setting.run(
     'group_chat_value',
-    svgPicture('扫码加入官方社区', {
-      from: '#ffffff',
-      to: '#E8EEF9',
+    storePicture(db, 'community-qr', '扫码加入官方社区', {
+      from: '#1F2D3D',
+      to: '#3559A8',
       width: 400,
       height: 400,
       sub: 'Quenlor官方社区',
@@ -76,7 +77,7 @@ function seedHome(db: Database, now: number): void {
   )
   popup.run({
     type: 1,
-    image: svgPicture('开通VIP 尊享会员权益', {
+    image: storePicture(db, 'popup-vip', '开通VIP 尊享会员权益', {
       from: palette[1][0],
       to: palette[1][1],
       width: 600,
@@ -159,14 +160,14 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
       }),
   )
 
-  router.get('/config/group/chat', () => ({
-    configValue: settingOf(db, 'group_chat_value'),
+  router.get('/config/group/chat', (req) => ({
+    configValue: absoluteUrl(req.origin, settingOf(db, 'group_chat_value')),
     type: settingOf(db, 'group_chat_type') || 'text',
   }))
 
   router.get('/config/home/video', () => ({ videoUrl: settingOf(db, 'home_video') }))
 
-  router.get('/popup/current', () => {
+  router.get('/popup/current', (req) => {
     const now = clock.now()
     return db
       .prepare(
@@ -174,6 +175,10 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
          WHERE starts_at <= ? AND ends_at > ? ORDER BY sort, id`,
       )
       .all(now, now)
+      .map((row) => {
+        const popup = row as { imageUrl: string }
+        return { ...popup, imageUrl: popup.imageUrl && absoluteUrl(req.origin, popup.imageUrl) }
+      })
   })
 
   router.get('/yqm', (req) => {

@@ -3,6 +3,7 @@ import account from './account.ts'
 import frame from './frame.ts'
 import content from './content.ts'
 import home from './home.ts'
+import media from './media.ts'
 import meeting from './meeting.ts'
 import message from './message.ts'
 import red from './red.ts'
@@ -16,6 +17,7 @@ export const areas: AreaModule[] = [
   account,
   // money areas
   // content areas
+  media,
   home,
   content,
   message,

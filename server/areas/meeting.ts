@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3'
 import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
 import { Refusal } from '../router.ts'
 import { int, pageOf, pageQuery } from '../params.ts'
-import { dateTimeText, palette, startOfDay, svgPicture, yuanText } from './content-kit.ts'
+import { absoluteUrl, dateTimeText, palette, startOfDay, yuanText } from './content-kit.ts'
+import { storePicture } from './media.ts'
 import { creditReward } from './content-wallet.ts'
 
 const schema = `
@@ -39,6 +40,9 @@ CREATE TABLE IF NOT EXISTS replay_like (
   PRIMARY KEY (member_id, replay_id)
 );
 `
+
+/** The meeting room page the live meeting page embeds, served by this server. */
+export const ROOM_PATH = '/meeting-room'
 
 /** Watching time after the start before the reward can be claimed, as the live page counts it. */
 export const WATCH_MS = 30 * 60_000
@@ -78,14 +82,14 @@ function seedMeetings(db: Database, now: number): void {
     const [from, to] = palette[i % palette.length]
     insert.run({
       ...m,
-      cover: svgPicture(m.title.replace(/[「」]/g, '').slice(0, 12), {
+      cover: storePicture(db, `meeting-${i + 1}`, m.title.replace(/[「」]/g, '').slice(0, 12), {
         from,
         to,
         width: 690,
         height: 388,
         sub: '会议室',
       }),
-      room: `https://live.vrxquenlor.invalid/room/${1000 + i + 1}`,
+      room: `${ROOM_PATH}/${i + 1}`,
       rules,
       reward: MEETING_REWARD_CENTS,
     })
@@ -112,7 +116,13 @@ function seedMeetings(db: Database, now: number): void {
     const [from, to] = palette[(i + 3) % palette.length]
     replay.run(
       title,
-      svgPicture(title.slice(0, 12), { from, to, width: 690, height: 388, sub: '会议回顾' }),
+      storePicture(db, `replay-${i + 1}`, title.slice(0, 12), {
+        from,
+        to,
+        width: 690,
+        height: 388,
+        sub: '会议回顾',
+      }),
       `https://media.vrxquenlor.invalid/replay/${i + 1}.mp4`,
       read,
       like,
@@ -149,10 +159,46 @@ function replayId(db: Database, src: Record<string, unknown>): number {
   return id
 }
 
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** A stand-in for the meeting service's room: the title, the times and a "live" badge. */
+function roomPage(m: MeetingRow | undefined, now: number): string {
+  const state = !m
+    ? '会议不存在'
+    : now < m.starts_at
+      ? '会议即将开始'
+      : now < m.ends_at
+        ? '直播中'
+        : '会议已结束'
+  const title = m ? escapeHtml(m.title) : '会议室'
+  const times = m ? `${dateTimeText(m.starts_at)} — ${dateTimeText(m.ends_at)}` : ''
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>
+<style>body{margin:0;font-family:sans-serif;background:#0f1b33;color:#fff;display:flex;flex-direction:column;
+align-items:center;justify-content:center;min-height:100vh;text-align:center}
+.badge{background:#e5484d;border-radius:12px;padding:4px 12px;font-size:14px}
+h1{font-size:20px;margin:16px 24px 8px}p{color:#9fb0d0;font-size:13px;margin:0}</style></head>
+<body><span class="badge">${escapeHtml(state)}</span><h1>${title}</h1><p>${escapeHtml(times)}</p></body></html>`
+}
+
 function routes(router: ApiRouter, ctx: ServerContext): void {
   const { db, clock } = ctx
 
-  router.get('/meeting/one', () => {
+  router.page?.('GET', `${ROOM_PATH}/:id`, (request, reply) => {
+    const id = Number((request.params as { id: string }).id)
+    const m = Number.isSafeInteger(id)
+      ? (db.prepare('SELECT * FROM meeting WHERE id = ?').get(id) as MeetingRow | undefined)
+      : undefined
+    return reply
+      .code(m ? 200 : 404)
+      .type('text/html; charset=utf-8')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(roomPage(m, clock.now()))
+  })
+
+  router.get('/meeting/one', (req) => {
     const m = currentMeeting(db, clock.now())
     if (!m) return null
     return {
@@ -161,8 +207,8 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
       title: m.title,
       startTime: dateTimeText(m.starts_at),
       endTime: dateTimeText(m.ends_at),
-      coverImg: m.cover_img,
-      meetingUrl: m.room_url,
+      coverImg: absoluteUrl(req.origin, m.cover_img),
+      meetingUrl: absoluteUrl(req.origin, m.room_url),
       description: m.description,
     }
   })
@@ -215,7 +261,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
     const list = rows.map((r) => ({
       id: r.id,
       title: r.title,
-      imgUrl: r.img_url,
+      imgUrl: absoluteUrl(req.origin, r.img_url),
       videoUrl: r.video_url,
       readNum: r.read_num,
       likeNum: r.like_num,
