@@ -38,6 +38,8 @@ export interface PageStackController {
   relaunch(url: string): Promise<void>
   switchTab(route: string): Promise<void>
   back(delta?: number): Promise<void>
+  /** Resolves once every navigation asked for so far has finished. */
+  idle(): Promise<void>
   /** Opens the page the URL names (or the entry page) and starts following history. */
   start(): Promise<void>
   stop(): void
@@ -374,6 +376,7 @@ export function createPageStack(options: PageStackOptions): PageStackController 
     relaunch: (url) => enqueue(() => doRelaunch(url, true)),
     switchTab: (route) => enqueue(() => doSwitchTab(route, true)),
     back: (delta = 1) => enqueue(() => doBack(delta, true)),
+    idle: () => queue,
 
     start() {
       controller.stop()
