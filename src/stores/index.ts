@@ -2,6 +2,7 @@
 import { createPinia, type Pinia } from 'pinia'
 import { createPersistence, type StorageAdapter } from './persistence'
 
+/** Persistence starts once the Pinia is installed in an app (`app.use(pinia)`), as Pinia plugins do. */
 export function createAppPinia(adapter?: StorageAdapter): Pinia {
   const pinia = createPinia()
   pinia.use(createPersistence(adapter))
