@@ -26,8 +26,20 @@ describe('buildAppConfig', () => {
     ['an unknown APP_ENV', { APP_ENV: 'staging' }, 'prod', 2, '/proxy'],
     ['dev', { APP_ENV: 'dev' }, 'dev', 0, 'https://a.example/api'],
     ['test', { APP_ENV: 'test' }, 'test', 0, '/proxy'],
-    ['test in the app', { APP_ENV: 'test', APP_IS_APP: 'true' }, 'test', 0, 'https://a.example/api'],
-    ['test, local debugger', { APP_ENV: 'test', APP_IS_LOCAL_DEBUGGER: '1' }, 'test', 0, 'https://a.example/api'],
+    [
+      'test in the app',
+      { APP_ENV: 'test', APP_IS_APP: 'true' },
+      'test',
+      0,
+      'https://a.example/api',
+    ],
+    [
+      'test, local debugger',
+      { APP_ENV: 'test', APP_IS_LOCAL_DEBUGGER: '1' },
+      'test',
+      0,
+      'https://a.example/api',
+    ],
     ['prod in the app', { APP_ENV: 'prod', APP_IS_APP: '1' }, 'prod', 2, 'https://a.example/api'],
     ['prod, flag written false', { APP_ENV: 'prod', APP_IS_APP: 'false' }, 'prod', 2, '/proxy'],
   ])('%s', (_label, extra: BuildEnv, name, mirrors, baseURL) => {

@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/configs'
-import {
-  currentCatalogueLocale,
-  readStoredLocale,
-  setCatalogueLocale,
-  translate,
-} from '@/locales'
+import { currentCatalogueLocale, readStoredLocale, setCatalogueLocale, translate } from '@/locales'
 import zhCN, { type MessageTable } from '@/locales/zh_CN'
 import enUS from '@/locales/en_US'
 
