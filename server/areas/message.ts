@@ -105,17 +105,18 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
     return pageOf({ total, rows: list }, pageNum, pageSize)
   })
 
-  // With `id` one message of the member, without it all of them.
+  // With `id` (in the query; a body `id` is taken too) one message of the member, else all of them.
   router.post('/message/readStatus', (req) => {
     const memberId = req.member!.id
     const now = clock.now()
-    if (req.query.id === undefined || req.query.id === '') {
+    const src = req.query.id !== undefined ? req.query : req.body
+    if (src.id === undefined || src.id === null || src.id === '') {
       db.prepare(
         'UPDATE member_message SET status = 1, updated_at = ? WHERE member_id = ? AND status = 0',
       ).run(now, memberId)
       return null
     }
-    const id = int(req.query, 'id', { required: true, min: 1 })
+    const id = int(src, 'id', { required: true, min: 1 })
     const row = db
       .prepare('SELECT status FROM member_message WHERE id = ? AND member_id = ?')
       .get(id, memberId) as { status: number } | undefined
