@@ -55,7 +55,7 @@ async function upload(
   if (bytes)
     form.append(
       opts.field ?? 'file',
-      new Blob([bytes], { type: opts.type ?? 'image/png' }),
+      new Blob([new Uint8Array(bytes)], { type: opts.type ?? 'image/png' }),
       opts.name ?? 'pick.png',
     )
   const headers: Record<string, string> = {}
