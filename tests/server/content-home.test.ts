@@ -174,6 +174,21 @@ describe('reading messages', () => {
     expect(answer).toMatchObject({ code: 404, msg: '消息不存在' })
     expect((await member2.get<number>('/message/unreadCount')).data).toBe(1)
   })
+
+  it('takes the id from a JSON body too, marking only that message', async () => {
+    t.server.db
+      .prepare(
+        "INSERT INTO member_message (member_id, title, content, status, added_at) VALUES (2, '测试', '第二条', 0, ?)",
+      )
+      .run(t.server.clock.now())
+    const list = (
+      await member2.get<Page<{ id: number; title: string }>>('/message/messageList', { pageNum: 1 })
+    ).data.list
+    expect(list).toHaveLength(2)
+    const welcome = list.find((m) => m.title === '欢迎加入')!
+    expect((await member2.post('/message/readStatus', { id: welcome.id })).code).toBe(0)
+    expect((await member2.get<number>('/message/unreadCount')).data).toBe(1)
+  })
 })
 
 describe('bad input', () => {
