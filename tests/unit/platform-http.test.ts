@@ -13,36 +13,35 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(parts)
 }
 
-const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void | Promise<void>> =
-  {
-    '/text': (_req, res) => res.writeHead(200, { 'X-Line': 'fast' }).end('答案 ok'),
-    '/bytes': (_req, res) => res.end(Buffer.from([0, 255, 16, 128])),
-    '/missing': (_req, res) => res.writeHead(404).end('{"error":"none"}'),
-    '/silent': () => undefined, // never answers
-    '/echo': async (req, res) => {
-      const body = (await readBody(req)).toString('utf8')
-      res.end(
-        JSON.stringify({
-          method: req.method,
-          type: req.headers['content-type'],
-          token: req.headers.satoken,
-          body,
-        }),
-      )
-    },
-    '/package.apk': async (_req, res) => {
-      res.writeHead(200, {
-        'Content-Length': String(packageBytes.length),
-        'Content-Type': 'application/octet-stream',
-      })
-      // Three writes with pauses so the reader sees several pieces.
-      for (let at = 0; at < packageBytes.length; at += 1000) {
-        res.write(packageBytes.subarray(at, at + 1000))
-        await new Promise((r) => setTimeout(r, 20))
-      }
-      res.end()
-    },
-  }
+const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => unknown> = {
+  '/text': (_req, res) => res.writeHead(200, { 'X-Line': 'fast' }).end('答案 ok'),
+  '/bytes': (_req, res) => res.end(Buffer.from([0, 255, 16, 128])),
+  '/missing': (_req, res) => res.writeHead(404).end('{"error":"none"}'),
+  '/silent': () => undefined, // never answers
+  '/echo': async (req, res) => {
+    const body = (await readBody(req)).toString('utf8')
+    res.end(
+      JSON.stringify({
+        method: req.method,
+        type: req.headers['content-type'],
+        token: req.headers.satoken,
+        body,
+      }),
+    )
+  },
+  '/package.apk': async (_req, res) => {
+    res.writeHead(200, {
+      'Content-Length': String(packageBytes.length),
+      'Content-Type': 'application/octet-stream',
+    })
+    // Three writes with pauses so the reader sees several pieces.
+    for (let at = 0; at < packageBytes.length; at += 1000) {
+      res.write(packageBytes.subarray(at, at + 1000))
+      await new Promise((r) => setTimeout(r, 20))
+    }
+    res.end()
+  },
+}
 
 let server: Server
 let base = ''
