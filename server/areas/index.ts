@@ -1,5 +1,13 @@
 import type { AreaModule } from '../router.ts'
 import account from './account.ts'
+import wallet from './wallet.ts'
+import team from './team.ts'
+import product from './product.ts'
+import card from './card.ts'
+import membership from './membership.ts'
+import payout from './payout.ts'
+import money from './money.ts'
+import address from './address.ts'
 import frame from './frame.ts'
 import content from './content.ts'
 import home from './home.ts'
@@ -16,6 +24,14 @@ export type { AreaModule, ApiRouter, ApiRequest, SeedContext, ServerContext } fr
 export const areas: AreaModule[] = [
   account,
   // money areas
+  wallet,
+  team,
+  product,
+  card,
+  membership,
+  payout,
+  money,
+  address,
   // content areas
   media,
   home,

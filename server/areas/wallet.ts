@@ -1,9 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import { int, money, text } from '../params.ts'
+import { addMemberInfo, BUSINESS_REFUSED } from './account.ts'
 import { Refusal, type AreaModule, type ApiRequest, type MemberRow } from '../router.ts'
 
 /** Envelope code of a business refusal (not enough money, a wrong state, a wrong password). */
-export const REFUSED = 500
+export const REFUSED = BUSINESS_REFUSED
 
 export interface WalletKind {
   code: string
@@ -252,6 +253,18 @@ export function debitWallet(
   })()
 }
 
+type WalletTouch = (db: Database, memberId: number, now: number) => void
+const touches: WalletTouch[] = []
+
+/** Lets an area bring a member's wallets up to date before they are read (due profits, say). */
+export function addWalletTouch(touch: WalletTouch): void {
+  touches.push(touch)
+}
+
+export function touchWallets(db: Database, memberId: number, now: number): void {
+  for (const touch of touches) touch(db, memberId, now)
+}
+
 /** Balance of one wallet in cents (0 when the member has none yet). */
 export function balanceOf(db: Database, memberId: number, walletType: string): number {
   const row = db
@@ -365,7 +378,7 @@ const ART_COLOURS: Record<string, [string, string]> = {
   VOUCHER: ['#389e0d', '#95de64'],
 }
 
-export const WALLET_ART_PATH = '/static/wallet'
+export const WALLET_ART_PATH = '/art/wallet'
 
 /** SVG of one wallet picture ("icon", "bg1", "bg2", "bg3"), or null for an unknown name. */
 export function walletArt(kind: string, picture: string): string | null {
@@ -421,6 +434,8 @@ export function transfer(
   })()
 }
 
+addMemberInfo((db, memberId) => ({ totalAssets: totalAssetsText(db, memberId) }))
+
 const wallet: AreaModule = {
   name: 'wallet',
   schema,
@@ -437,11 +452,14 @@ const wallet: AreaModule = {
     }
   },
   routes(router, { db, clock }) {
-    const listed = (req: ApiRequest, where = '', args: unknown[] = []) =>
-      walletsOf(db, memberOf(req).id, { where, args, origin: req.origin })
+    const listed = (req: ApiRequest, where = '', args: unknown[] = []) => {
+      touchWallets(db, memberOf(req).id, clock.now())
+      return walletsOf(db, memberOf(req).id, { where, args, origin: req.origin })
+    }
     router.get('/wallet/list/all', (req) => listed(req))
     router.get('/wallet/detail', (req) => {
       const walletType = text(req.query, 'walletType', { max: 32 })
+      touchWallets(db, memberOf(req).id, clock.now())
       return walletOf(db, memberOf(req).id, walletType, req.origin)
     })
     router.get('/wallet/list/transferable', (req) => {
@@ -459,6 +477,12 @@ const wallet: AreaModule = {
         'AND w.wallet_type IN (SELECT wallet_type FROM fin_product_wallet WHERE product_id = ?)',
         [productId],
       )
+    })
+    router.page?.('GET', `${WALLET_ART_PATH}/:kind/:picture`, (request, reply) => {
+      const { kind, picture } = request.params as { kind: string; picture: string }
+      const svg = walletArt(kind, picture.replace(/\.svg$/, ''))
+      if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
+      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
     })
     router.post('/wallet/list/transfer', (req) => {
       const fromType = text(req.body, 'fromType', { max: 32 })

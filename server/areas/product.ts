@@ -1,0 +1,575 @@
+import type { Database } from 'better-sqlite3'
+import { int, list, pageOf, pageQuery } from '../params.ts'
+import { Refusal, type AreaModule } from '../router.ts'
+import { DAY, orderNumber, percentOf } from './money-kit.ts'
+import {
+  addWalletTouch,
+  BALANCE_WALLET,
+  balanceOf,
+  centsNumber,
+  centsText,
+  creditWallet,
+  debitWallet,
+  memberOf,
+  PROFIT_WALLET,
+  REFUSED,
+  REWARD_WALLET,
+  timeText,
+  VOUCHER_WALLET,
+} from './wallet.ts'
+
+/** Commission of the inviters of a buyer, by generation, in percent of the price paid. */
+export const COMMISSION_PERCENT = [5, 3, 1]
+/** Days a term unit (`periodType` 1 day, 2 month, 3 year) counts for when profits are settled. */
+const UNIT_DAYS: Record<number, number> = { 1: 1, 2: 30, 3: 365 }
+
+const schema = `
+CREATE TABLE IF NOT EXISTS fin_product (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  period INTEGER NOT NULL,
+  period_type INTEGER NOT NULL,
+  profit_interval_days INTEGER NOT NULL,
+  price_cents INTEGER NOT NULL CHECK (price_cents > 0),
+  profit_rate REAL NOT NULL,
+  profit_rate_day REAL NOT NULL,
+  start_at INTEGER NOT NULL,
+  buy_max INTEGER,
+  description TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS fin_product_wallet (
+  product_id INTEGER NOT NULL REFERENCES fin_product(id),
+  wallet_type TEXT NOT NULL,
+  PRIMARY KEY (product_id, wallet_type)
+);
+CREATE TABLE IF NOT EXISTS fin_order (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL,
+  product_id INTEGER NOT NULL REFERENCES fin_product(id),
+  order_no TEXT NOT NULL UNIQUE,
+  product_title TEXT NOT NULL,
+  buy_num INTEGER NOT NULL,
+  pay_cents INTEGER NOT NULL,
+  profit_rate_day REAL NOT NULL,
+  interval_days INTEGER NOT NULL,
+  effective_at INTEGER NOT NULL,
+  end_at INTEGER NOT NULL,
+  settled_until INTEGER NOT NULL,
+  cancelled INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS fin_order_member ON fin_order (member_id, created_at DESC);
+CREATE TABLE IF NOT EXISTS fin_order_payment (
+  order_id INTEGER NOT NULL REFERENCES fin_order(id),
+  wallet_type TEXT NOT NULL,
+  cents INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS profit_log (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL,
+  order_id INTEGER NOT NULL REFERENCES fin_order(id),
+  pay_cents INTEGER NOT NULL,
+  profit_rate_day REAL NOT NULL,
+  profit_cents INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS profit_log_member ON profit_log (member_id, created_at DESC);
+CREATE TABLE IF NOT EXISTS commission (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL,
+  from_member_id INTEGER NOT NULL,
+  order_id INTEGER,
+  level INTEGER NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS commission_member ON commission (member_id, created_at DESC);
+`
+
+interface ProductRow {
+  id: number
+  title: string
+  period: number
+  period_type: number
+  profit_interval_days: number
+  price_cents: number
+  profit_rate: number
+  profit_rate_day: number
+  start_at: number
+  buy_max: number | null
+  description: string
+}
+
+interface OrderRow {
+  id: number
+  member_id: number
+  order_no: string
+  product_title: string
+  buy_num: number
+  pay_cents: number
+  profit_rate_day: number
+  interval_days: number
+  effective_at: number
+  end_at: number
+  settled_until: number
+  cancelled: number
+  created_at: number
+}
+
+function productRecord(row: ProductRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    period: row.period,
+    periodType: row.period_type,
+    profitIntervalDays: row.profit_interval_days,
+    priceSale: centsNumber(row.price_cents),
+    profitRate: row.profit_rate,
+    profitRateDay: row.profit_rate_day,
+    startAt: timeText(row.start_at),
+    buyMax: row.buy_max,
+    description: row.description,
+  }
+}
+
+function productById(db: Database, id: number): ProductRow | undefined {
+  return db.prepare(`SELECT * FROM fin_product WHERE id = ?`).get(id) as ProductRow | undefined
+}
+
+/** The next settlement time of an order, or null when its term is over. */
+function nextSettlement(order: OrderRow): number | null {
+  if (order.settled_until >= order.end_at) return null
+  return Math.min(order.settled_until + order.interval_days * DAY, order.end_at)
+}
+
+/** Pays one settlement of an order: its profit and, at the end of the term, the principal. */
+function settleStep(db: Database, order: OrderRow, next: number): void {
+  const days = Math.round((next - order.settled_until) / DAY)
+  const profit = percentOf(order.pay_cents, order.profit_rate_day * days)
+  const at = { at: next }
+  if (profit > 0) {
+    creditWallet(
+      db,
+      order.member_id,
+      PROFIT_WALLET,
+      profit,
+      'profit',
+      `产品收益：${order.product_title}`,
+      at,
+    )
+    db.prepare(
+      `INSERT INTO profit_log (member_id, order_id, pay_cents, profit_rate_day, profit_cents, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(order.member_id, order.id, order.pay_cents, order.profit_rate_day, profit, next)
+  }
+  if (next === order.end_at) {
+    const note = `产品到期本金返还：${order.product_title}`
+    creditWallet(db, order.member_id, BALANCE_WALLET, order.pay_cents, 'principal', note, at)
+  }
+  db.prepare(`UPDATE fin_order SET settled_until = ? WHERE id = ?`).run(next, order.id)
+  order.settled_until = next
+}
+
+/**
+ * Settles every order of the member that is due by `now`, oldest settlement first, so the fund
+ * flow reads in time order; money reads and writes call it first.
+ */
+export function settleDue(db: Database, memberId: number, now: number): void {
+  db.transaction(() => {
+    const orders = db
+      .prepare(
+        `SELECT * FROM fin_order WHERE member_id = ? AND cancelled = 0 AND settled_until < end_at AND effective_at <= ?`,
+      )
+      .all(memberId, now) as OrderRow[]
+    for (;;) {
+      let due: { order: OrderRow; next: number } | null = null
+      for (const order of orders) {
+        const next = nextSettlement(order)
+        if (next !== null && next <= now && (!due || next < due.next)) due = { order, next }
+      }
+      if (!due) return
+      settleStep(db, due.order, due.next)
+    }
+  })()
+}
+
+export interface PlaceOrderInput {
+  memberId: number
+  productId: number
+  buyNum: number
+  /** Wallet kinds in the order the member chose them; the price is taken from them in turn. */
+  walletTypes: string[]
+  at: number
+}
+
+/** Takes the price from the chosen wallets in turn, writes the subscription and pays commissions. */
+export function placeOrder(
+  db: Database,
+  input: PlaceOrderInput,
+): { orderNo: string; payments: [string, number][] } {
+  const { memberId, productId, buyNum, walletTypes, at } = input
+  const product = productById(db, productId)
+  if (!product) throw new Refusal(REFUSED, '产品不存在')
+  if (product.start_at > at) throw new Refusal(REFUSED, '产品尚未上市，请稍后再来')
+  if (product.buy_max && buyNum > product.buy_max) {
+    throw new Refusal(REFUSED, `超出单次限购，每次最多 ${product.buy_max} 份`)
+  }
+  if (new Set(walletTypes).size !== walletTypes.length)
+    throw new Refusal(REFUSED, '支付钱包不能重复')
+  const allowed = new Set(
+    (
+      db
+        .prepare(`SELECT wallet_type FROM fin_product_wallet WHERE product_id = ?`)
+        .all(productId) as {
+        wallet_type: string
+      }[]
+    ).map((r) => r.wallet_type),
+  )
+  for (const type of walletTypes) {
+    if (!allowed.has(type)) throw new Refusal(REFUSED, '所选钱包不能支付该产品')
+  }
+  const total = product.price_cents * buyNum
+  if (!Number.isSafeInteger(total)) throw new Refusal(REFUSED, '购买份数过多')
+  return db.transaction(() => {
+    settleDue(db, memberId, at)
+    let remaining = total
+    const payments: [string, number][] = []
+    for (const type of walletTypes) {
+      const take = Math.min(balanceOf(db, memberId, type), remaining)
+      if (take > 0) {
+        payments.push([type, take])
+        remaining -= take
+      }
+      if (remaining === 0) break
+    }
+    if (remaining > 0) {
+      throw new Refusal(REFUSED, `所选钱包余额不足，还差 ${centsText(remaining)} 元`)
+    }
+    for (const [type, cents] of payments) {
+      debitWallet(db, memberId, type, cents, 'purchase', `申购产品：${product.title}`, { at })
+    }
+    const orderNo = orderNumber('FIN', at)
+    const effective = at + DAY
+    const termDays = product.period * (UNIT_DAYS[product.period_type] ?? 1)
+    const info = db
+      .prepare(
+        `INSERT INTO fin_order (member_id, product_id, order_no, product_title, buy_num, pay_cents, profit_rate_day,
+          interval_days, effective_at, end_at, settled_until, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        memberId,
+        productId,
+        orderNo,
+        product.title,
+        buyNum,
+        total,
+        product.profit_rate_day,
+        Math.max(1, product.profit_interval_days),
+        effective,
+        effective + termDays * DAY,
+        effective,
+        at,
+      )
+    const orderId = Number(info.lastInsertRowid)
+    const pay = db.prepare(
+      `INSERT INTO fin_order_payment (order_id, wallet_type, cents) VALUES (?, ?, ?)`,
+    )
+    for (const [type, cents] of payments) pay.run(orderId, type, cents)
+    payCommissions(db, memberId, orderId, total, at)
+    return { orderNo, payments }
+  })()
+}
+
+function payCommissions(
+  db: Database,
+  buyerId: number,
+  orderId: number,
+  total: number,
+  at: number,
+): void {
+  const buyer = db.prepare(`SELECT username, inviter_id FROM member WHERE id = ?`).get(buyerId) as
+    { username: string; inviter_id: number | null } | undefined
+  let inviter = buyer?.inviter_id ?? null
+  const who = buyer ? `${buyer.username.slice(0, 3)}****${buyer.username.slice(-4)}` : ''
+  for (let level = 1; level <= COMMISSION_PERCENT.length && inviter; level++) {
+    const cents = percentOf(total, COMMISSION_PERCENT[level - 1])
+    if (cents > 0) {
+      creditWallet(
+        db,
+        inviter,
+        REWARD_WALLET,
+        cents,
+        'commission',
+        `${'一二三'[level - 1]}级返佣：${who} 申购`,
+        { at },
+      )
+      db.prepare(
+        `INSERT INTO commission (member_id, from_member_id, order_id, level, amount_cents, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(inviter, buyerId, orderId, level, cents, at)
+    }
+    const next = db.prepare(`SELECT inviter_id FROM member WHERE id = ?`).get(inviter) as
+      { inviter_id: number | null } | undefined
+    inviter = next?.inviter_id ?? null
+  }
+}
+
+/** Cancels an order that has not started yet and gives the money back to the wallets it came from. */
+export function cancelOrder(db: Database, orderId: number, at: number): void {
+  db.transaction(() => {
+    const order = db.prepare(`SELECT * FROM fin_order WHERE id = ?`).get(orderId) as
+      OrderRow | undefined
+    if (!order || order.cancelled || order.effective_at <= at)
+      throw new Refusal(REFUSED, '订单已生效，不能取消')
+    const payments = db
+      .prepare(`SELECT wallet_type, cents FROM fin_order_payment WHERE order_id = ?`)
+      .all(orderId) as {
+      wallet_type: string
+      cents: number
+    }[]
+    for (const p of payments) {
+      creditWallet(
+        db,
+        order.member_id,
+        p.wallet_type,
+        p.cents,
+        'purchase_refund',
+        `申购取消退款：${order.product_title}`,
+        {
+          at,
+        },
+      )
+    }
+    db.prepare(`UPDATE fin_order SET cancelled = 1 WHERE id = ?`).run(orderId)
+  })()
+}
+
+function statusTextOf(order: OrderRow, now: number): string {
+  if (order.cancelled) return '已取消'
+  if (now < order.effective_at) return '待生效'
+  if (order.settled_until >= order.end_at) return '已结算'
+  return '收益中'
+}
+
+function investmentRecord(db: Database, order: OrderRow, now: number) {
+  const profit = db
+    .prepare(`SELECT COALESCE(SUM(profit_cents), 0) AS s FROM profit_log WHERE order_id = ?`)
+    .get(order.id) as {
+    s: number
+  }
+  const status = statusTextOf(order, now)
+  return {
+    id: order.id,
+    createTime: timeText(order.created_at),
+    statusText: status,
+    productTitle: order.product_title,
+    orderNo: order.order_no,
+    payAmount: centsNumber(order.pay_cents),
+    buyNum: order.buy_num,
+    holdNum: status === '已结算' || status === '已取消' ? 0 : order.buy_num,
+    profitRateDay: order.profit_rate_day,
+    totalProfit: centsNumber(profit.s),
+  }
+}
+
+addWalletTouch(settleDue)
+
+const DESCRIPTION = (title: string, points: string[]) =>
+  `<h3>${title}</h3><p>本产品由平台严选，资金专款专用，收益按结算周期自动发放至收益钱包，到期本金返还至余额钱包。</p><ul>${points
+    .map((p) => `<li>${p}</li>`)
+    .join('')}</ul><p style="color:#999">理财有风险，投资需谨慎。</p>`
+
+interface ProductSeed {
+  title: string
+  period: number
+  periodType: number
+  interval: number
+  price: number
+  rateDay: number
+  buyMax: number | null
+  wallets: string[]
+  startDays: number
+  points: string[]
+}
+
+/** Seeded products; ids follow this order (1…). */
+export const PRODUCT_SEEDS: ProductSeed[] = [
+  {
+    title: '新手体验计划',
+    period: 7,
+    periodType: 1,
+    interval: 1,
+    price: 100,
+    rateDay: 1,
+    buyMax: 10,
+    wallets: [BALANCE_WALLET, PROFIT_WALLET, REWARD_WALLET, VOUCHER_WALLET],
+    startDays: -90,
+    points: ['7 天短期体验', '每日结算收益', '单次限购 10 份'],
+  },
+  {
+    title: '工程红利 30 天',
+    period: 30,
+    periodType: 1,
+    interval: 1,
+    price: 500,
+    rateDay: 1.2,
+    buyMax: 20,
+    wallets: [BALANCE_WALLET, PROFIT_WALLET, REWARD_WALLET],
+    startDays: -80,
+    points: ['30 天稳健收益', '每日结算', '支持多钱包组合支付'],
+  },
+  {
+    title: '季度精选计划',
+    period: 3,
+    periodType: 2,
+    interval: 7,
+    price: 1000,
+    rateDay: 0.9,
+    buyMax: 5,
+    wallets: [BALANCE_WALLET, PROFIT_WALLET],
+    startDays: -70,
+    points: ['三个月期限', '每 7 天结算一次', '单次限购 5 份'],
+  },
+  {
+    title: '半年稳盈计划',
+    period: 6,
+    periodType: 2,
+    interval: 30,
+    price: 2000,
+    rateDay: 0.8,
+    buyMax: null,
+    wallets: [BALANCE_WALLET, PROFIT_WALLET],
+    startDays: -60,
+    points: ['六个月期限', '每 30 天结算一次', '不限购买份数'],
+  },
+  {
+    title: '年度尊享计划',
+    period: 1,
+    periodType: 3,
+    interval: 30,
+    price: 5000,
+    rateDay: 0.7,
+    buyMax: 3,
+    wallets: [BALANCE_WALLET],
+    startDays: -50,
+    points: ['一年期限', '每 30 天结算一次', '仅支持余额钱包支付'],
+  },
+]
+
+const product: AreaModule = {
+  name: 'product',
+  schema,
+  seed({ db, clock }) {
+    const now = clock.now()
+    const insert = db.prepare(
+      `INSERT INTO fin_product (id, title, period, period_type, profit_interval_days, price_cents, profit_rate,
+        profit_rate_day, start_at, buy_max, description, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const wallet = db.prepare(
+      `INSERT INTO fin_product_wallet (product_id, wallet_type) VALUES (?, ?)`,
+    )
+    PRODUCT_SEEDS.forEach((p, i) => {
+      const id = i + 1
+      const termDays = p.period * (UNIT_DAYS[p.periodType] ?? 1)
+      const rate = Math.round(p.rateDay * termDays * 100) / 100
+      insert.run(
+        id,
+        p.title,
+        p.period,
+        p.periodType,
+        p.interval,
+        p.price * 100,
+        rate,
+        p.rateDay,
+        now + p.startDays * DAY,
+        p.buyMax,
+        DESCRIPTION(p.title, p.points),
+        i,
+      )
+      for (const type of p.wallets) wallet.run(id, type)
+    })
+  },
+  routes(router, { db, clock }) {
+    router.get('/fin/list', () =>
+      (db.prepare(`SELECT * FROM fin_product ORDER BY sort, id`).all() as ProductRow[]).map(
+        productRecord,
+      ),
+    )
+    router.get('/fin/info/:id', (req) => {
+      const id = int(req.params, 'id', { min: 1 })
+      const row = productById(db, id)
+      if (!row) throw new Refusal(REFUSED, '产品不存在')
+      return productRecord(row)
+    })
+    router.post('/fin/buy', (req) => {
+      const member = memberOf(req)
+      const productId = int(req.body, 'finId', { min: 1 })
+      const buyNum = int(req.body, 'buyNum', { min: 1, max: 100000 })
+      const walletTypes = list(req.body, 'walletType', { max: 10 })
+      return placeOrder(db, {
+        memberId: member.id,
+        productId,
+        buyNum,
+        walletTypes,
+        at: clock.now(),
+      }).orderNo
+    })
+    router.post('/fin/page/myfin', (req) => {
+      const member = memberOf(req)
+      const now = clock.now()
+      settleDue(db, member.id, now)
+      const { pageNum, pageSize, offset } = pageQuery(req.body, 10)
+      const total = (
+        db.prepare(`SELECT COUNT(*) AS n FROM fin_order WHERE member_id = ?`).get(member.id) as {
+          n: number
+        }
+      ).n
+      const rows = db
+        .prepare(
+          `SELECT * FROM fin_order WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(member.id, pageSize, offset) as OrderRow[]
+      return pageOf(
+        { total, rows: rows.map((o) => investmentRecord(db, o, now)) },
+        pageNum,
+        pageSize,
+      )
+    })
+    router.post('/fin/page/profitLog', (req) => {
+      const member = memberOf(req)
+      settleDue(db, member.id, clock.now())
+      const { pageNum, pageSize, offset } = pageQuery(req.body, 20)
+      const sum = db
+        .prepare(
+          `SELECT COUNT(*) AS n, COALESCE(SUM(profit_cents), 0) AS s FROM profit_log WHERE member_id = ?`,
+        )
+        .get(member.id) as { n: number; s: number }
+      const rows = db
+        .prepare(
+          `SELECT * FROM profit_log WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(member.id, pageSize, offset) as {
+        id: number
+        pay_cents: number
+        profit_rate_day: number
+        profit_cents: number
+        created_at: number
+      }[]
+      const list = rows.map((r) => ({
+        id: r.id,
+        createTime: timeText(r.created_at),
+        payAmount: centsText(r.pay_cents),
+        profitRateDay: r.profit_rate_day,
+        profitAmount: centsText(r.profit_cents),
+      }))
+      return {
+        ...pageOf({ total: sum.n, rows: list }, pageNum, pageSize),
+        totalProfit: centsText(sum.s),
+      }
+    })
+  },
+}
+
+export default product
