@@ -8,24 +8,32 @@ const nativeFromHex = (Uint8Array as unknown as { fromHex?: FromHex }).fromHex
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true })
 const utf8Encoder = new TextEncoder()
 
-// Nibble value of every character code below 128; -1 for a non-hex character.
-const NIBBLE = new Int8Array(128).fill(-1)
-for (let i = 0; i < 10; i++) NIBBLE[48 + i] = i
-for (let i = 0; i < 6; i++) {
-  NIBBLE[65 + i] = 10 + i
-  NIBBLE[97 + i] = 10 + i
+// Byte value of every pair of ASCII hex digits, indexed by (first << 7) | second; -1 elsewhere.
+const PAIR = new Int16Array(1 << 14).fill(-1)
+for (const first of ['0123456789abcdef', '0123456789ABCDEF']) {
+  for (const second of ['0123456789abcdef', '0123456789ABCDEF']) {
+    for (let i = 0; i < 16; i++) {
+      for (let j = 0; j < 16; j++)
+        PAIR[(first.charCodeAt(i) << 7) | second.charCodeAt(j)] = i * 16 + j
+    }
+  }
 }
 
 function hexToBytesTable(hex: string): Uint8Array {
   if (hex.length % 2 !== 0) throw new SyntaxError('hex text of odd length')
   const out = new Uint8Array(hex.length / 2)
+  // No branch in the loop: a bad pair (-1) or a non-ASCII code leaves bits in `bad`, checked once.
+  let bad = 0
   for (let i = 0, j = 0; j < out.length; i += 2, j++) {
     const a = hex.charCodeAt(i)
     const b = hex.charCodeAt(i + 1)
-    const hi = a < 128 ? NIBBLE[a] : -1
-    const lo = b < 128 ? NIBBLE[b] : -1
-    if ((hi | lo) < 0) throw new SyntaxError(`not a hex character at ${hi < 0 ? i : i + 1}`)
-    out[j] = (hi << 4) | lo
+    const value = PAIR[((a & 127) << 7) | (b & 127)]
+    bad |= (value >> 8) | ((a | b) >>> 7)
+    out[j] = value
+  }
+  if (bad !== 0) {
+    const at = hex.search(/[^0-9a-fA-F]/)
+    throw new SyntaxError(`not a hex character at ${at}`)
   }
   return out
 }

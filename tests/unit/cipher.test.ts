@@ -25,7 +25,7 @@ describe.each([
     expect(Array.from(decode(hex))).toEqual(bytes)
   })
 
-  it.each(['abc', '0g', 'g0', ' 0', '0x12', 'ab\u0660\u0661', '好好'])('throws on %j', (hex) => {
+  it.each(['abc', '0g', 'g0', ' 0', '0x12', 'ab\u0660\u0661', '好好', '0\u00b0', '\u0130a'])('throws on %j', (hex) => {
     expect(() => decode(hex)).toThrow()
   })
 })
