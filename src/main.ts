@@ -1,0 +1,26 @@
+// Creation order of the app: stores with persistence, catalogue and kit, API client, then mount.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { configureApiClient } from './apis/request'
+import { i18n } from './locales'
+import { emitLaunch } from './platform'
+import { createAppPinia, useCommonStore, useUserStore } from './stores'
+import './styles/theme.css'
+
+const app = createApp(App)
+const pinia = createAppPinia()
+app.use(pinia)
+app.use(i18n)
+
+configureApiClient({
+  getToken: () => useUserStore(pinia).token.value,
+  getLocale: () => useCommonStore(pinia).locale,
+  resetLogin: () => {
+    const user = useUserStore(pinia)
+    user.setTokenInitial()
+    user.setUserInfoInitial()
+  },
+})
+
+app.mount('#app')
+emitLaunch()
