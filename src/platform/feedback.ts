@@ -22,6 +22,7 @@ const toastTypes = { none: 'text', success: 'success', error: 'fail', loading: '
 export function createBrowserFeedback(): Feedback {
   let toast: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
+  let loadingMask = false
   let dialogs: Promise<unknown> = Promise.resolve()
   let configured = false
 
@@ -60,7 +61,13 @@ export function createBrowserFeedback(): Feedback {
     showLoading({ title = '', mask = false } = {}) {
       prepare()
       toast = close(toast)
+      // An open indicator only takes the new title, so overlapping calls do not make it flicker.
+      if (loading && loadingMask === mask) {
+        loading.message = title
+        return
+      }
       loading = close(loading)
+      loadingMask = mask
       loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
     },
     hideLoading() {

@@ -43,8 +43,9 @@ describe('browser feedback', () => {
   it('lets a toast replace the loading indicator, and a late hide of the loading keep the toast', async () => {
     const feedback = createBrowserFeedback()
     feedback.showLoading({ title: '加载中', mask: true })
+    feedback.showLoading({ title: '加载中…', mask: true })
     await flush()
-    expect(texts('.van-toast--loading')).toContain('加载中')
+    expect(texts('.van-toast--loading')).toEqual(['加载中…'])
     feedback.showToast({ title: '网络故障，请稍后重试！' })
     await flush()
     feedback.hideLoading()
