@@ -15,10 +15,13 @@ if (process.argv.includes('--browser') && !findChromium()) {
   const canApt = process.getuid?.() === 0 && spawnSync('which', ['apt-get']).status === 0
   if (canApt) {
     console.log('Installing Chromium from Debian (apt-get install chromium)…')
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
-      stdio: 'inherit',
-      shell: '/bin/bash',
-    })
+    execSync(
+      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-wqy-microhei',
+      {
+        stdio: 'inherit',
+        shell: '/bin/bash',
+      },
+    )
   }
   if (!findChromium()) {
     console.error(
