@@ -25,9 +25,12 @@ describe.each([
     expect(Array.from(decode(hex))).toEqual(bytes)
   })
 
-  it.each(['abc', '0g', 'g0', ' 0', '0x12', 'ab\u0660\u0661', '好好', '0\u00b0', '\u0130a'])('throws on %j', (hex) => {
-    expect(() => decode(hex)).toThrow()
-  })
+  it.each(['abc', '0g', 'g0', ' 0', '0x12', 'ab\u0660\u0661', '好好', '0\u00b0', '\u0130a'])(
+    'throws on %j',
+    (hex) => {
+      expect(() => decode(hex)).toThrow()
+    },
+  )
 })
 
 describe('decipherBytes against NIST SP 800-38A ECB-AES192 (F.1.3 / F.1.4)', () => {
