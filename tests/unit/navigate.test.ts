@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { deferred, installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { createPageStack, installPageStack, type PageStackController } from '@/platform/pages'
+import type { RouteRecord } from '@/pages/routes'
+import {
+  askConfirm,
+  copyText,
+  goBack,
+  openModal,
+  openPage,
+  relaunchAt,
+  replacePage,
+  switchToTab,
+} from '@/utils/navigate'
+import { createEventLog, fakeRoutes } from './page-stack-fixtures'
+
+const HOME = '/pages/home/index'
+const MINE = '/pages/mine/index'
+const LOGIN = '/pages/account/login'
+
+let fake: FakePlatform
+let stack: PageStackController
+
+async function startAt(url: string, loaders: Record<string, RouteRecord['component']> = {}) {
+  stack = createPageStack({
+    routes: fakeRoutes(createEventLog().page, loaders),
+    entryRoute: url,
+    feedback: () => fake.feedback,
+  })
+  installPageStack(stack)
+  await stack.start()
+}
+
+/** The navigation a helper started has finished. */
+async function settle() {
+  await flushPromises()
+  await stack.idle()
+}
+
+const where = () => ({ path: stack.currentFullPath, depth: stack.depth, tab: stack.top?.keptAsTab })
+
+beforeEach(() => {
+  fake = installFakePlatform()
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('navigation helpers', () => {
+  it.each([
+    ['a tab route switches to its tab', MINE, { path: MINE, depth: 1, tab: true }],
+    [
+      'a tab route with a query pushes',
+      `${MINE}?from=home`,
+      { path: `${MINE}?from=home`, depth: 2, tab: false },
+    ],
+    [
+      'the trade page pushes',
+      '/pages/trade/index',
+      { path: '/pages/trade/index', depth: 2, tab: false },
+    ],
+  ])('openPage: %s', async (_, url, expected) => {
+    await startAt(HOME)
+    openPage(url)
+    await settle()
+    expect(where()).toEqual(expected)
+  })
+
+  it('replacePage replaces the top page, or switches for a tab route', async () => {
+    await startAt(HOME)
+    openPage('/pages/trade/index')
+    await settle()
+    replacePage('/pages/news/detail?id=2')
+    await settle()
+    expect(where()).toEqual({ path: '/pages/news/detail?id=2', depth: 2, tab: false })
+    replacePage(MINE)
+    await settle()
+    expect(where()).toEqual({ path: MINE, depth: 1, tab: true })
+  })
+
+  it('relaunchAt decodes a URI-encoded route', async () => {
+    await startAt(HOME)
+    openPage('/pages/trade/index')
+    await settle()
+    relaunchAt(encodeURIComponent(LOGIN))
+    await settle()
+    expect(where()).toEqual({ path: LOGIN, depth: 1, tab: false })
+    relaunchAt(encodeURIComponent(MINE))
+    await settle()
+    expect(where()).toEqual({ path: MINE, depth: 1, tab: true })
+  })
+
+  it('relaunchAt uses a route with a bad escape unchanged', async () => {
+    await startAt(HOME)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    relaunchAt('/pages/account/login%E4%zz')
+    await settle()
+    expect(console.warn).toHaveBeenCalledWith(
+      '[page-stack]',
+      expect.stringContaining('/pages/account/login%E4%zz'),
+    )
+    expect(where().path).toBe(HOME)
+  })
+
+  it('goBack goes back one page, and from a single page switches to the home tab', async () => {
+    await startAt('/pages/message/index')
+    openPage('/pages/trade/index')
+    await settle()
+    goBack()
+    await settle()
+    expect(where()).toEqual({ path: '/pages/message/index', depth: 1, tab: false })
+    goBack()
+    await settle()
+    expect(where()).toEqual({ path: HOME, depth: 1, tab: true })
+  })
+
+  it('does nothing for an empty route', async () => {
+    await startAt(HOME)
+    for (const go of [openPage, replacePage, relaunchAt, switchToTab]) go('')
+    await settle()
+    expect(where()).toEqual({ path: HOME, depth: 1, tab: true })
+  })
+
+  it('drops a second tab switch while one runs, with the log warning, and then allows switches again', async () => {
+    const conference = deferred<{ default: ReturnType<typeof createEventLog>['page'] }>()
+    await startAt(HOME, { '/pages/conference/index': () => conference.promise })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    switchToTab('/pages/conference/index')
+    openPage(MINE)
+    expect(warn).toHaveBeenCalledWith('[utils/navigate]', '页面正在加载中，请稍候...')
+    conference.resolve({ default: createEventLog().page })
+    await settle()
+    expect(where().path).toBe('/pages/conference/index')
+    switchToTab(MINE)
+    await settle()
+    expect(where().path).toBe(MINE)
+  })
+
+  it('clears the switch guard when a switch fails', async () => {
+    await startAt(HOME, {
+      '/pages/conference/index': () => Promise.reject(new Error('offline')),
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    switchToTab('/pages/conference/index')
+    await settle()
+    expect(where().path).toBe(HOME)
+    switchToTab(MINE)
+    await settle()
+    expect(where().path).toBe(MINE)
+  })
+})
+
+describe('dialog helpers', () => {
+  it.each([
+    [true, { confirm: true, cancel: false }],
+    [false, { confirm: false, cancel: true }],
+  ])('askConfirm shows "取消" and "确认" and reports the tap (confirm %s)', async (tap, result) => {
+    const callback = vi.fn()
+    askConfirm('确定退出登录？', callback)
+    const [modal] = fake.feedback.modals
+    expect(modal.options).toMatchObject({
+      title: '确定退出登录？',
+      showCancel: true,
+      cancelText: '取消',
+      confirmText: '确认',
+    })
+    expect(modal.options.content ?? '').toBe('')
+    modal.resolve(tap)
+    await flushPromises()
+    expect(callback).toHaveBeenCalledWith(result)
+  })
+
+  it('askConfirm reports neither button when the dialog cannot open', async () => {
+    fake.feedback.showModal = () => Promise.reject(new Error('no dialog'))
+    const callback = vi.fn()
+    askConfirm('继续？', callback)
+    await flushPromises()
+    expect(callback).toHaveBeenCalledWith({ confirm: false, cancel: false })
+  })
+
+  it('openModal keeps what the options say over the defaults', () => {
+    openModal({
+      title: '发现新版本',
+      showCancel: false,
+      confirmText: '立即更新',
+      cancelText: '稍后再说',
+    })
+    expect(fake.feedback.modals[0].options).toEqual({
+      title: '发现新版本',
+      showCancel: false,
+      confirmText: '立即更新',
+      cancelText: '稍后再说',
+    })
+  })
+
+  it('copyText copies and confirms with a toast without icon; a failed copy shows none', async () => {
+    copyText('ABC123')
+    await flushPromises()
+    expect(fake.clipboard.text).toBe('ABC123')
+    expect(fake.feedback.toasts).toEqual([{ title: '复制成功', icon: 'none' }])
+
+    fake.clipboard.fail = true
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    copyText('XYZ')
+    await flushPromises()
+    expect(fake.feedback.toasts).toHaveLength(1)
+  })
+})

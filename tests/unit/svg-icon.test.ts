@@ -1,0 +1,110 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import SvgIcon from '@/components/svg-icon/svg-icon.vue'
+import { clearSvgCache } from '@/components/svg-icon/svg-file'
+import { iconMarkup } from '@/components/svg-icon/svg-markup'
+
+const FILE = `<?xml version="1.0"?>
+<!-- drawn by hand -->
+<SVG xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none">
+  <path d="M1 1" stroke="#333" stroke-width="2" fill-opacity=".5"/>
+  <circle r="3" fill='#EB0012' stroke="none"/>
+</SVG>
+<svg><path d="M2 2" fill="#000"/></svg>`
+
+describe('iconMarkup', () => {
+  it('takes the first svg element and colours every stroke and fill except "none"', () => {
+    const markup = iconMarkup(FILE, '#00ff00')
+    expect(markup).toMatch(/^<svg[\s\S]*<\/svg>$/i)
+    expect(markup).not.toContain('M2 2')
+    expect(markup.match(/(?:\s)(?:fill|stroke)="[^"]*"/g)).toEqual([
+      ' fill="none"',
+      ' stroke="#00ff00"',
+      ' fill="#00ff00"',
+      ' stroke="none"',
+    ])
+    expect(markup).toContain('stroke-width="2"')
+    expect(markup).toContain('fill-opacity=".5"')
+  })
+
+  it.each([
+    ['no colour keeps the file colours', FILE, '', ['stroke="#333"', '#EB0012']],
+    ['no svg element draws nothing', '<p>not an icon</p>', 'red', []],
+  ])('%s', (_, file, color, parts) => {
+    const markup = iconMarkup(file, color)
+    for (const part of parts) expect(markup).toContain(part)
+    if (parts.length === 0) expect(markup).toBe('')
+  })
+
+  it('removes scripts, event handlers and script links', () => {
+    const markup = iconMarkup(
+      `<svg onload="steal()"><script>steal()</script><g><use href="javascript:steal()"/><path d="M0 0" onclick="x()"/></g><foreignObject><p>x</p></foreignObject></svg>`,
+      '',
+    )
+    expect(markup).not.toMatch(/script|onload|onclick|javascript|foreignObject/i)
+    expect(markup).toContain('<path d="M0 0"')
+  })
+
+  it('cannot be broken out of by a colour value', () => {
+    expect(iconMarkup('<svg fill="#000"></svg>', '"><img src=x onerror=alert(1)>')).not.toContain(
+      '"><img',
+    )
+  })
+})
+
+describe('svg-icon', () => {
+  let fake: FakePlatform
+
+  beforeEach(() => {
+    clearSvgCache()
+    fake = installFakePlatform()
+    fake.http.route('GET', '/static/svgs/close.svg', () => ({ data: FILE }))
+  })
+
+  it('reads each file once and draws it in layout units', async () => {
+    const first = mount(SvgIcon, { props: { name: 'close', color: 'red', size: 36 } })
+    const second = mount(SvgIcon, { props: { name: 'close', width: 20, height: 30, unit: 'px' } })
+    await flushPromises()
+    expect(fake.http.requests.map((r) => r.url)).toEqual(['/static/svgs/close.svg'])
+    expect(first.find('svg circle').attributes('fill')).toBe('red')
+    expect(first.attributes('style')).toContain(
+      '--svg-icon-width: calc(36 * min(100vw, 450px) / 750)',
+    )
+    expect(second.attributes('style')).toContain('--svg-icon-width: 20px; --svg-icon-height: 30px')
+  })
+
+  it.each([
+    [{ size: [24, 48] }, ['calc(24 *', 'calc(48 *']],
+    [{ size: '24 48' }, ['calc(24 *', 'calc(48 *']],
+    [{}, ['calc(40 *', 'calc(40 *']],
+  ])('sizes the box from %j', (props, [width, height]) => {
+    const style = mount(SvgIcon, { props: { name: 'close', ...props } }).attributes('style') ?? ''
+    const [w, h] = style.split(';')
+    expect(w).toContain(width)
+    expect(h).toContain(height)
+  })
+
+  it.each([
+    [true, 'blue'],
+    [false, 'red'],
+  ])('with watch %s a new colour is drawn: %s', async (watch, drawn) => {
+    const icon = mount(SvgIcon, { props: { name: 'close', color: 'red', watch } })
+    await flushPromises()
+    await icon.setProps({ color: 'blue' })
+    await flushPromises()
+    expect(icon.find('svg circle').attributes('fill')).toBe(drawn)
+  })
+
+  it('draws nothing for a missing file and tries again next time', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const missing = mount(SvgIcon, { props: { name: 'upload' } })
+    await flushPromises()
+    expect(missing.html()).not.toContain('<svg')
+    fake.http.route('GET', '/static/svgs/upload.svg', () => ({ data: FILE }))
+    const later = mount(SvgIcon, { props: { name: 'upload' } })
+    await flushPromises()
+    expect(later.find('svg').exists()).toBe(true)
+    vi.restoreAllMocks()
+  })
+})
