@@ -142,6 +142,7 @@ interface Sample {
   js: number
   css: number
   fcp: number
+  files: Served[]
 }
 
 // Plain page source (see decipher.ts for why): resolves with the first contentful paint in ms.
@@ -179,7 +180,8 @@ async function sampleOnce(
     await page.waitForLoadState('networkidle')
     const bytesOf = (ext: string) =>
       site.log.filter((s) => s.path.endsWith(ext)).reduce((sum, s) => sum + s.gzipBytes, 0)
-    return { js: bytesOf('.js'), css: bytesOf('.css'), fcp }
+    const files = site.log.filter((s) => /\.(js|css)$/.test(s.path))
+    return { js: bytesOf('.js'), css: bytesOf('.css'), fcp, files }
   } finally {
     await context.close()
   }
@@ -236,6 +238,13 @@ export async function runFirstScreenBench(): Promise<void> {
     )
     const fcps = (runs: Sample[]) => runs.map((r) => fixed(r.fcp, 0)).join(' ')
     console.log(`\nFCP runs: client ${fcps(clientRuns)}; minimal app ${fcps(floorRuns)}`)
+    const files = clientRuns.at(-1)?.files ?? []
+    if (files.length) {
+      const list = [...files].sort((a, b) => b.gzipBytes - a.gzipBytes)
+      console.log(
+        `client first-screen files (gzip KB): ${list.map((f) => `${f.path} ${kb(f.gzipBytes)}`).join(', ')}`,
+      )
+    }
   } finally {
     rmSync(temp, { recursive: true, force: true })
   }
