@@ -23,8 +23,13 @@ export async function ok<T>(
 }
 
 export async function balances(server: TestServer, token: string): Promise<Record<string, number>> {
-  const wallets = await ok<{ walletType: string; balance: string }[]>(server, 'GET', '/wallet/list/all', {
-    token,
-  })
+  const wallets = await ok<{ walletType: string; balance: string }[]>(
+    server,
+    'GET',
+    '/wallet/list/all',
+    {
+      token,
+    },
+  )
   return Object.fromEntries(wallets.map((w) => [w.walletType, cents(w.balance)]))
 }

@@ -69,9 +69,14 @@ describe('wallet transfer', () => {
 
   it('lists only the wallets a source may move money into', async () => {
     const targets = (excludeType: string) =>
-      ok<{ walletType: string }[]>(server, 'GET', `/wallet/list/transferable?excludeType=${excludeType}`, {
-        token,
-      }).then((list) => list.map((w) => w.walletType))
+      ok<{ walletType: string }[]>(
+        server,
+        'GET',
+        `/wallet/list/transferable?excludeType=${excludeType}`,
+        {
+          token,
+        },
+      ).then((list) => list.map((w) => w.walletType))
     expect(await targets('PROFIT')).toEqual(['BALANCE', 'VOUCHER'])
     expect(await targets('BALANCE')).toEqual(['VOUCHER'])
     expect(await targets('VOUCHER')).toEqual([])

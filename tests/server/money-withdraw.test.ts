@@ -32,7 +32,10 @@ afterAll(() => server.close())
 describe('withdrawal', () => {
   it('asks a member without real-name authentication to authenticate (code -10)', async () => {
     const other = await login(server, '13800000002')
-    const { envelope } = await call(server, 'POST', '/withdraw/submit', { token: other, body: valid })
+    const { envelope } = await call(server, 'POST', '/withdraw/submit', {
+      token: other,
+      body: valid,
+    })
     expect(envelope.code).toBe(-10)
   })
 

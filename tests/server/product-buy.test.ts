@@ -29,7 +29,9 @@ afterAll(() => server.close())
 describe('purchase', () => {
   it('takes the price from the chosen wallets in their order and lists the subscription', async () => {
     const before = await balances(server, token)
-    const product = await ok<{ priceSale: number; title: string }>(server, 'GET', '/fin/info/2', { token })
+    const product = await ok<{ priceSale: number; title: string }>(server, 'GET', '/fin/info/2', {
+      token,
+    })
     const price = Math.round(product.priceSale * 100)
     // More than the reward wallet holds, so the balance wallet pays the rest.
     const buyNum = Math.floor(before.REWARD / price) + 1
@@ -74,20 +76,33 @@ describe('purchase', () => {
   })
 
   it('offers each product only the wallets that may pay for it', async () => {
-    const kinds = await ok<{ walletType: string }[]>(server, 'GET', '/wallet/list/payment/productId?productId=5', {
-      token,
-    })
+    const kinds = await ok<{ walletType: string }[]>(
+      server,
+      'GET',
+      '/wallet/list/payment/productId?productId=5',
+      {
+        token,
+      },
+    )
     expect(kinds.map((w) => w.walletType)).toEqual(['BALANCE'])
   })
 
   it('pays the daily profit into the profit wallet once a subscription has started', async () => {
     // Seven shares of product 1 (100.00 at 1 % a day): 7.00 a day from one day after the purchase.
-    await ok(server, 'POST', '/fin/buy', { token, body: { finId: 1, buyNum: 7, walletType: ['BALANCE'] } })
+    await ok(server, 'POST', '/fin/buy', {
+      token,
+      body: { finId: 1, buyNum: 7, walletType: ['BALANCE'] },
+    })
     const profits = () =>
-      ok<{ list: { payAmount: string; profitAmount: string }[] }>(server, 'POST', '/fin/page/profitLog', {
-        token,
-        body: { page: 1, limit: 20 },
-      }).then((p) => p.list.filter((r) => r.payAmount === '700.00'))
+      ok<{ list: { payAmount: string; profitAmount: string }[] }>(
+        server,
+        'POST',
+        '/fin/page/profitLog',
+        {
+          token,
+          body: { page: 1, limit: 20 },
+        },
+      ).then((p) => p.list.filter((r) => r.payAmount === '700.00'))
     expect(await profits()).toEqual([])
     server.clock.shift(2 * 86_400_000 + 60_000)
     expect(await profits()).toMatchObject([{ payAmount: '700.00', profitAmount: '7.00' }])

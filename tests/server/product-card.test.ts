@@ -1,0 +1,104 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { creditWallet } from '../../server/areas/wallet.ts'
+import { call, login, startTestServer } from './framework-support.ts'
+import { balances, ok, type TestServer } from './money-support.ts'
+
+let server: TestServer
+let token: string
+let other: string
+
+beforeAll(async () => {
+  server = await startTestServer()
+  token = await login(server)
+  other = await login(server, '13800000002')
+})
+afterAll(() => server.close())
+
+const card = {
+  cardNumber: '6230 5800 0001 2345',
+  realName: '张伟',
+  witPwd: '246810',
+  accountBalance: 1,
+}
+
+describe('card activation', () => {
+  it.each([
+    ['a wrong card number', { cardNumber: '6230580000099999' }, '卡号有误，请核对卡片上的卡号'],
+    ['another name', { realName: '李四' }, '姓名与实名认证信息不一致'],
+    ['a wrong trade password', { witPwd: '000000' }, '支付密码错误'],
+  ])('refuses %s', async (_, change, msg) => {
+    const { envelope } = await call(server, 'POST', '/card/apply', {
+      token,
+      body: { ...card, ...change },
+    })
+    expect(envelope.msg).toBe(msg)
+    expect(await ok(server, 'GET', '/card/info', { token })).toBeNull()
+  })
+
+  it('activates the card that was sent, with the credit line of its level, once', async () => {
+    await ok(server, 'POST', '/card/apply', { token, body: card })
+    const [level] = await ok<{ creditLimit: number }[]>(server, 'GET', '/card/info/level/can', {
+      token,
+    })
+    expect(await ok(server, 'GET', '/card/info', { token })).toMatchObject({
+      cardNumber: '6230580000012345',
+      realName: '张伟',
+      accountBalance: level.creditLimit,
+    })
+    const again = await call(server, 'POST', '/card/apply', { token, body: card })
+    expect(again.envelope.msg).toBe('您已激活卡片，无需重复绑定')
+  })
+
+  it('moves a new booking through the review steps as time passes', async () => {
+    expect(await ok(server, 'GET', '/card/pre/info', { token: other })).toBeNull()
+    await ok(server, 'POST', '/card/pre/apply', { token: other, body: {} })
+    const status = async () =>
+      (await ok<{ status: number }>(server, 'GET', '/card/pre/info', { token: other })).status
+    expect(await status()).toBe(1)
+    const again = await call(server, 'POST', '/card/pre/apply', { token: other, body: {} })
+    expect(again.envelope.code).not.toBe(0)
+    server.clock.shift(2 * 60_000)
+    expect(await status()).toBe(2)
+    server.clock.shift(60 * 60_000)
+    expect(await status()).toBe(6)
+  })
+})
+
+describe('membership', () => {
+  it('is paid from the named wallet with the pay password and turns the member into a VIP once', async () => {
+    const info = await ok<{ activationAmount: number; paymentWalletType: string }>(
+      server,
+      'GET',
+      '/memberactivationconfig/info',
+      { token: other },
+    )
+    const pwd = server.options.defaultPayPassword
+    const poor = await call(server, 'POST', '/memberactivationconfig/info', {
+      token: other,
+      body: { pwd },
+    })
+    expect(poor.envelope.msg).toContain('余额不足')
+    creditWallet(server.db, 2, info.paymentWalletType, 500_00, 'recharge', '测试充值')
+    const wrong = await call(server, 'POST', '/memberactivationconfig/info', {
+      token: other,
+      body: { pwd: '000000' },
+    })
+    expect(wrong.envelope.msg).toBe('支付密码错误')
+    await ok(server, 'POST', '/memberactivationconfig/info', {
+      token: other,
+      body: { pwd: ` ${pwd} ` },
+    })
+    expect((await balances(server, other))[info.paymentWalletType]).toBe(
+      500_00 - info.activationAmount * 100,
+    )
+    expect(
+      await ok<{ vipFlag: number }>(server, 'GET', '/userInfo', { token: other }),
+    ).toMatchObject({ vipFlag: 1 })
+    const twice = await call(server, 'POST', '/memberactivationconfig/info', {
+      token: other,
+      body: { pwd },
+    })
+    expect(twice.envelope.code).not.toBe(0)
+  })
+})
