@@ -47,7 +47,7 @@ export async function uploadImage(
       url: AppConfig.baseURL + UPLOAD_PATH,
       name: 'file',
       file,
-      fileName: options.fileName,
+      fileName: options.fileName ?? (file instanceof File ? file.name : undefined),
       formData: options.formData,
       headers: apiHeaders(),
       timeout: UPLOAD_TIMEOUT,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, effectScope, h, nextTick, reactive, ref } from 'vue'
+import { defineComponent, effectScope, h, nextTick, reactive, ref, type Ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Form, type FormInstance } from 'vant/es'
 import CFormItem from '@/components/c-form-item/c-form-item.vue'
@@ -94,14 +94,14 @@ describe('a form page with the deferred check', () => {
       password: passwordRules({ langKey: 'password', limitMin: 6 }),
     }
     const formRef = ref<FormInstance>()
-    let canSubmit = ref(false)
+    const page: { canSubmit?: Ref<boolean> } = {}
     const Page = defineComponent(() => {
       const formCheck = useFormCheck({
         model: params,
         rules,
         validate: () => formRef.value?.validate(),
       })
-      canSubmit = formCheck.canSubmit
+      page.canSubmit = formCheck.canSubmit
       return () =>
         h(Form, { ref: formRef }, () =>
           (['username', 'password'] as const).map((field) =>
@@ -116,7 +116,7 @@ describe('a form page with the deferred check', () => {
         )
     })
     const wrapper = mount(Page, { global: { stubs: { 'svg-icon': true } } })
-    return { wrapper, flag: () => canSubmit.value, inputs: () => wrapper.findAll('input') }
+    return { wrapper, flag: () => page.canSubmit?.value, inputs: () => wrapper.findAll('input') }
   }
 
   it('enables the button only once every field passes, and disables it on a clear', async () => {
