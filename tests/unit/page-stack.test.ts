@@ -133,16 +133,22 @@ describe('page events', () => {
 })
 
 describe('stack operations', () => {
-  it('keep covered pages mounted with their state, and show only the top one', async () => {
+  it('keep covered pages mounted with their state and scroll position, and show only the top one', async () => {
     await setUp()
     await wrapper.find('.fake-page__tap').trigger('click')
+    const home = wrapper.find('.page-host')
+    ;(home.element as HTMLElement).scrollTop = 120
+    await home.trigger('scroll')
     await stack.open(TRADE)
     expect(wrapper.findAll('.page-host')).toHaveLength(2)
     expect(shownPaths()).toEqual([TRADE])
+    // Browsers drop the offset of a scroll box that is not displayed.
+    ;(home.element as HTMLElement).scrollTop = 0
     await stack.back()
     await settle()
     expect(shownPaths()).toEqual([HOME])
     expect(wrapper.find('.fake-page__tap').text()).toBe('1')
+    expect((home.element as HTMLElement).scrollTop).toBe(120)
   })
 
   it('create tab pages once and afterwards only show and hide them', async () => {
