@@ -3,7 +3,7 @@ import { setActivePinia } from 'pinia'
 import { createApp } from 'vue'
 import { AppConfig } from '@/configs'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
-import { createAppPinia, useCommonStore, useUserStore } from '@/stores'
+import { createAppPinia, useCommonStore, useUserStore, type ApiLineStatus } from '@/stores'
 import { persistenceIdle, SAVED_PASSWORD_KEY, type StorageAdapter } from '@/stores/persistence'
 
 let fake: FakePlatform
@@ -240,7 +240,7 @@ describe('store user', () => {
 })
 
 describe('persistence', () => {
-  const line = (n: number, status = 'good') => ({
+  const line = (n: number, status: ApiLineStatus = 'good') => ({
     name: `线路${n}`,
     domain: `https://l${n}.example/api`,
     status,
