@@ -26,6 +26,15 @@ test('the entry page, a page opened by an outside hash change, and the back butt
   await expect(shownPage(page)).toHaveAttribute('data-page', HOME)
   await expect(pageHost(page, TRADE)).toHaveCount(0)
   await expect(page).toHaveURL(new RegExp(`#${HOME}$`))
+
+  // The app's own back moves history back once: forward then reopens the page.
+  await visitHash(page, TRADE)
+  await shownPage(page).getByRole('button', { name: '返回' }).click()
+  await expect(shownPage(page)).toHaveAttribute('data-page', HOME)
+  await expect(page).toHaveURL(new RegExp(`#${HOME}$`))
+  await page.goForward()
+  await expect(shownPage(page)).toHaveAttribute('data-page', TRADE)
+  await expect(pageHost(page, HOME)).toHaveCount(1)
   expect(failures).toEqual([])
 })
 
