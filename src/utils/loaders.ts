@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { ApiError } from '@/apis/request'
 
 /** The record of one loaded answer. */
@@ -190,7 +190,8 @@ export async function loadList<T, A = ListPage<T>, P = undefined>({
         return result
       }
     } else {
-      const details = refData.details ?? []
+      // The raw list: reading every record through the reactive proxy costs more than the page.
+      const details = toRaw(refData.details) ?? []
       const seen = new Set<unknown>()
       for (const record of details) {
         const key = keyOf(record, newRecordDelRepeatKey)
