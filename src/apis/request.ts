@@ -4,7 +4,6 @@ import { AppConfig, envName, mockPrefix } from '@/configs'
 import { translate } from '@/locales'
 import { HttpFailure, platform, type HttpRequest, type HttpResponse } from '@/platform'
 import { pageStack } from '@/platform/pages'
-import { decipherHex } from '@/utils/cipher'
 import { encodeComponent, formEncode } from '@/utils/form'
 import { openPage } from '@/utils/navigate'
 
@@ -230,8 +229,19 @@ function logCall(
 
 /* ---------- receiving ---------- */
 
+// The cipher is not needed to paint the first screen: it loads beside the first call.
+let cipherModule: Promise<typeof import('@/utils/cipher')> | null = null
+function loadCipher(): Promise<typeof import('@/utils/cipher')> {
+  // A failed chunk load (offline) is tried again with the next call.
+  cipherModule ??= import('@/utils/cipher').catch((error: unknown) => {
+    cipherModule = null
+    throw error
+  })
+  return cipherModule
+}
+
 /** The envelope of a body: a JSON object as is, CJK text unchanged, anything else deciphered. */
-function readBody(body: unknown): unknown {
+async function readBody(body: unknown): Promise<unknown> {
   if (typeof body !== 'string') {
     if (isPlainRecord(body)) return body // an HTTP layer that parsed the JSON already
     throw new TypeError(`unexpected answer body of type ${typeof body}`)
@@ -246,6 +256,7 @@ function readBody(body: unknown): unknown {
     }
   }
   if (CJK.test(body)) return body
+  const { decipherHex } = await loadCipher()
   return JSON.parse(decipherHex(text, AppConfig.base64Key))
 }
 
@@ -402,6 +413,7 @@ export async function request<T = unknown>(call: ApiCall): Promise<T> {
       )
     }
 
+    void loadCipher().catch(() => undefined)
     let response: HttpResponse<string>
     try {
       response = await send({ url, method, headers, body })
@@ -418,7 +430,7 @@ export async function request<T = unknown>(call: ApiCall): Promise<T> {
     }
     let envelope: unknown
     try {
-      envelope = readBody(raw)
+      envelope = await readBody(raw)
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error)
       console.warn(LOG, '返回数据无法解析', { url: withoutQuery(url), message })

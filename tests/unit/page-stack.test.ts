@@ -114,6 +114,8 @@ describe('page events', () => {
     await setUp()
     await stack.open('/pages/message/index')
     log.take()
+    await vi.dynamicImportSettled() // the gesture area loads on demand
+    await flushPromises()
     const refresh = wrapper.findComponent({ name: 'van-pull-refresh' })
     expect(refresh.exists()).toBe(true)
     refresh.vm.$emit('update:modelValue', true)
