@@ -1,0 +1,27 @@
+// Opens the customer-service chat: the server names its address, the customer-service page shows it.
+import { getKefuUrl } from '@/apis/kefu'
+import { openPage } from '@/utils/navigate'
+
+export const CUSTOMER_SERVICE_PAGE = '/pages/customer-service/index'
+
+export interface OpenCustomerServiceOptions {
+  /** No loading indicator while the address is asked for (the default). */
+  hideLoadingToast?: boolean
+}
+
+/**
+ * Asks "/config/kefu" for the address and opens the customer-service page with it. A failed call
+ * opens nothing (the API client has shown its toast); resolves either way.
+ */
+export async function openCustomerService({
+  hideLoadingToast = true,
+}: OpenCustomerServiceOptions = {}): Promise<void> {
+  let answer: unknown
+  try {
+    answer = await getKefuUrl(hideLoadingToast)
+  } catch {
+    return
+  }
+  const url = typeof answer === 'string' ? answer : ''
+  openPage(`${CUSTOMER_SERVICE_PAGE}?url=${encodeURIComponent(url)}`)
+}
