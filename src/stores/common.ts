@@ -2,9 +2,11 @@
 // count, API lines, feature switches). `locale`, `storage_lines` and `storage_cur` are persisted.
 import { defineStore } from 'pinia'
 import { getSysFeatureSwitchList, type SysFeatureSwitch } from '@/apis/common'
-import { AppConfig, localeCodes, locales, type LocaleRecord } from '@/configs'
+import { AppConfig, localeCodes, locales, settings, type LocaleRecord } from '@/configs'
 import { seriesConfig } from '@/configs/series'
 import { translate } from '@/locales'
+import { platform } from '@/platform'
+import { checkLines, splitLineList } from '@/utils/lines'
 import { goBack } from '@/utils/navigate'
 
 export type ApiLineStatus = 'init' | 'loading' | 'good' | 'warning' | 'bad'
@@ -151,6 +153,60 @@ export const useCommonStore = defineStore('common', {
       return this.sysFeatureSwitchList ?? []
     },
 
-    // The API line actions (getIp, setApiConfig, switchApiLine) join here with the line selection.
+    /**
+     * Makes the lines of a comma-separated text the list and checks them: the first healthy line
+     * becomes current unless the current one is still usable and listed.
+     */
+    setApiConfig(
+      text: string,
+      onReady: () => void = () => {},
+      onAllFail: (lines: ApiLine[]) => void = () => {},
+    ): Promise<void> {
+      this.storage_lines = splitLineList(text).map((domain, i) => ({
+        name: `${translate('line.name')}${i + 1}`,
+        domain,
+        status: 'init',
+        timeout: '',
+      }))
+      return checkLines({
+        lines: this.storage_lines,
+        current: () => this.storage_cur,
+        onFirstSuccess: (line) => {
+          const cur = this.storage_cur
+          const keep =
+            cur.status !== 'bad' &&
+            cur.status !== 'init' &&
+            cur.domain !== '' &&
+            this.storage_lines.some((l) => l.domain === cur.domain)
+          if (!keep) this.switchApiLine(line)
+          onReady()
+        },
+        onAllFail,
+      })
+    },
+
+    /** The line itself becomes current (so its later checks show there) and every call follows it. */
+    switchApiLine(line: ApiLine) {
+      this.storage_cur = line
+      AppConfig.baseURL = line.domain
+    },
+
+    /** The phone's public address as the lookup service sees it; a failed lookup changes nothing. */
+    async getIp(): Promise<void> {
+      const url = settings.ipLookupUrl
+      if (!url) return
+      try {
+        const res = await platform.http.request({
+          url: `${url}${url.includes('?') ? '&' : '?'}ip=`,
+        })
+        if (res.status < 200 || res.status >= 300) return
+        const answer: unknown = JSON.parse(res.data)
+        const info = isRecord(answer) ? answer.ipinfo : undefined
+        const text = isRecord(info) ? info.text : undefined
+        this.ip = typeof text === 'string' ? text : ''
+      } catch (error) {
+        console.warn(LOG, 'IP lookup failed', error)
+      }
+    },
   },
 })

@@ -1,0 +1,152 @@
+// API lines: health checks, the mirrors that publish the line list, and its descrambling.
+// These calls leave the API, so they go through `platform.http` directly: no headers, no cipher.
+import { settings } from '@/configs'
+import { translate } from '@/locales'
+import { platform } from '@/platform'
+import type { ApiLine } from '@/stores/common'
+
+export const HEALTH_PATH = '/index/aws/elb/health'
+/** A line that has not answered by then is bad. */
+export const CHECK_TIMEOUT = 10000
+/** Healthy answers this slow or slower are a warning. */
+export const WARNING_MS = 1000
+
+export interface CheckLinesOptions {
+  /** Changed in place. */
+  lines: ApiLine[]
+  /** The current line; a line check with the same domain is copied into it. */
+  current?: () => ApiLine | undefined
+  onFirstSuccess?: (line: ApiLine) => void
+  onEachComplete?: (line: ApiLine) => void
+  onAllComplete?: (lines: ApiLine[]) => void
+  onAllFail?: (lines: ApiLine[]) => void
+}
+
+const LOG = 'utils/lines'
+
+// A throwing callback must not stop the other lines' bookkeeping.
+function call<T>(callback: ((value: T) => void) | undefined, value: T): void {
+  if (!callback) return
+  try {
+    callback(value)
+  } catch (error) {
+    console.error(LOG, error)
+  }
+}
+
+async function isHealthy(domain: string): Promise<boolean> {
+  try {
+    const res = await platform.http.request({ url: domain + HEALTH_PATH, timeout: CHECK_TIMEOUT })
+    if (res.status < 200 || res.status >= 300) return false
+    const body: unknown = JSON.parse(res.data)
+    return typeof body === 'object' && body !== null && (body as { code?: unknown }).code === 0
+  } catch {
+    return false
+  }
+}
+
+/** Checks every line at once; resolves when every check has ended. */
+export async function checkLines(options: CheckLinesOptions): Promise<void> {
+  const { lines } = options
+  for (const line of lines) {
+    line.status = 'loading'
+    line.timeout = ''
+  }
+  let found = false
+  await Promise.all(
+    lines.map(async (line) => {
+      const started = Date.now()
+      const healthy = await isHealthy(line.domain)
+      const elapsed = Date.now() - started
+      if (healthy && elapsed < CHECK_TIMEOUT) {
+        line.timeout = `${elapsed}ms`
+        line.status = elapsed < WARNING_MS ? 'good' : 'warning'
+      } else {
+        line.timeout = translate('line.timeout')
+        line.status = 'bad'
+      }
+      if (line.status !== 'bad' && !found) {
+        found = true
+        call(options.onFirstSuccess, line)
+      }
+      const current = options.current?.()
+      if (current && current !== line && current.domain === line.domain) {
+        current.timeout = line.timeout
+        current.status = line.status
+      }
+      call(options.onEachComplete, line)
+    }),
+  )
+  call(options.onAllComplete, lines)
+  if (lines.every((line) => line.status === 'bad')) call(options.onAllFail, lines)
+}
+
+/** One character per byte: the byte value is the character code. */
+export function bytesToText(bytes: Uint8Array): string {
+  let text = ''
+  const CHUNK = 0x8000
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    text += String.fromCharCode(...bytes.subarray(i, i + CHUNK))
+  }
+  return text
+}
+
+/**
+ * Asks every mirror at once; the first answer (any status) wins and the others are ignored.
+ * `onFail` gets the last failure once every mirror has failed.
+ */
+export function fetchFirstMirror(
+  urls: readonly string[],
+  onSuccess: (text: string) => void,
+  onFail: (error: unknown) => void,
+): void {
+  let settled = false
+  let failures = 0
+  if (urls.length === 0) {
+    onFail(new Error('no mirrors'))
+    return
+  }
+  for (const url of urls) {
+    // The time stamp defeats caches between the app and the mirror.
+    const address = `${url}${url.includes('?') ? '&' : '?'}t=${Date.now()}`
+    platform.http.request({ url: address, responseType: 'bytes' }).then(
+      (res) => {
+        if (settled) return
+        settled = true
+        onSuccess(bytesToText(res.data))
+      },
+      (error: unknown) => {
+        failures++
+        if (!settled && failures === urls.length) {
+          settled = true
+          onFail(error)
+        }
+      },
+    )
+  }
+}
+
+/** Standard Base64 alphabet followed by "=": 65 characters. */
+export const LINE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/='
+const KEY_LENGTH = 16
+
+/** Undoes the mirrors' scrambling; throws "非法字符: " + the character on a stranger. */
+export function descrambleLineList(scrambled: string, key: string = settings.lineKey): string {
+  if (key.length !== KEY_LENGTH) throw new Error(`the line key must be ${KEY_LENGTH} characters`)
+  const shifts = [...key].map((ch) => ch.charCodeAt(0) % 7)
+  const reversed = [...scrambled].reverse()
+  let written = ''
+  reversed.forEach((ch, n) => {
+    const r = LINE_ALPHABET.indexOf(ch)
+    if (r < 0) throw new Error(`非法字符: ${ch}`)
+    written += LINE_ALPHABET[(r - shifts[n % KEY_LENGTH] + 65) % 65]
+  })
+  const binary = atob(written)
+  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0))
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+}
+
+/** The base URLs of a line-list text, as they stand; empty entries are no lines. */
+export function splitLineList(text: string): string[] {
+  return text.split(',').filter((part) => part !== '')
+}
