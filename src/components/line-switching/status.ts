@@ -1,0 +1,14 @@
+import type { ApiLineStatus } from '@/stores/common'
+
+/** Colour of a line's dot and signal icon by its status; unchecked lines are grey. */
+export const STATUS_COLOURS: Record<ApiLineStatus, string> = {
+  good: '#00d962',
+  warning: '#efbf00',
+  bad: '#f62d2d',
+  loading: '#a4a4a4',
+  init: '#a4a4a4',
+}
+
+export function statusColour(status: string): string {
+  return STATUS_COLOURS[status as ApiLineStatus] ?? STATUS_COLOURS.init
+}
