@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '@/configs'
-import { installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fakes'
+import type { FakePlatform, FakeReply } from '@/platform/fakes'
 import type { DownloadProgress, DownloadResult, DownloadTask } from '@/platform/types'
 import type * as UpgradeModule from '@/utils/upgrade'
 
