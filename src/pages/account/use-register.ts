@@ -41,9 +41,13 @@ export function useRegister() {
     const bg = captcha.state.detail?.bg
     return typeof bg === 'string' && BASE64.test(bg) ? `data:image/png;base64,${bg}` : ''
   })
-  /** A registration needs the id of a captcha the member could read. */
+  /** A registration needs the id of the captcha the member can read now. */
   const hasCaptcha = computed(
-    () => captchaSrc.value !== '' && captchaId(captcha.state.detail) !== undefined,
+    () =>
+      !captcha.state.loading &&
+      !captcha.state.error &&
+      captchaSrc.value !== '' &&
+      captchaId(captcha.state.detail) !== undefined,
   )
 
   let captchaInFlight = false
