@@ -1,10 +1,12 @@
 // `npm run bench`: every benchmark in turn, figures printed beside their same-run references.
 import { runDecipherBench } from './decipher.ts'
 import { runFirstScreenBench } from './first-screen.ts'
+import { runStartupBench } from './startup.ts'
 
 const benches: [string, () => Promise<void>][] = [
   ['decipher', runDecipherBench],
   ['first-screen', runFirstScreenBench],
+  ['startup', runStartupBench],
 ]
 
 const only = process.argv.slice(2)
