@@ -1,0 +1,11 @@
+// One stacking table for every popup of the client; each overlay lies one layer under its popup.
+export const popupLayers = {
+  popupLocaleOverlay: 910,
+  popupLocale: 911,
+  popupBottomOverlay: 910,
+  popupBottom: 911,
+  popupNormalOverlay: 910,
+  popupNormal: 911,
+} as const
+
+export type PopupLayer = keyof typeof popupLayers
