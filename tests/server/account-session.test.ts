@@ -3,9 +3,9 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import account from '../../server/areas/account.ts'
 import frame from '../../server/areas/frame.ts'
-import { call, control, login, startTestServer } from './framework-support.ts'
+import { call, control, login, startTestServer, type TestServer } from './support.ts'
 
-let server: Awaited<ReturnType<typeof startTestServer>>
+let server: TestServer
 
 beforeAll(async () => {
   server = await startTestServer({}, { areas: [account, frame] })

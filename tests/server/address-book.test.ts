@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, startTestServer } from './framework-support.ts'
-import { ok, type TestServer } from './money-support.ts'
+import { call, login, ok, startLoggedIn, type TestServer } from './support.ts'
 
 let server: TestServer
 let token: string
@@ -24,10 +23,7 @@ const entry = {
   isDefault: 1,
 }
 
-beforeAll(async () => {
-  server = await startTestServer()
-  token = await login(server)
-})
+beforeAll(async () => ({ server, token } = await startLoggedIn()))
 afterAll(() => server.close())
 
 describe('delivery addresses', () => {

@@ -4,12 +4,11 @@ import { MEMBER1_MESSAGES, MEMBER1_UNREAD } from '../../server/areas/message.ts'
 import { NEWS_COUNT } from '../../server/areas/content.ts'
 import {
   balanceCents,
-  MEMBER1,
-  MEMBER2,
-  startTestServer,
+  callerOf,
+  startWithMembers,
   type Caller,
   type TestServer,
-} from './content-helpers.ts'
+} from './support.ts'
 
 const DAY = 86_400_000
 
@@ -20,20 +19,16 @@ interface Page<T> {
   totalCount: number
 }
 
-let t: TestServer
+let server: TestServer
 let member1: Caller
 let member2: Caller
 
-beforeAll(async () => {
-  t = await startTestServer()
-  member1 = await t.login(MEMBER1)
-  member2 = await t.login(MEMBER2)
-})
-afterAll(() => t.close())
+beforeAll(async () => ({ server, member1, member2 } = await startWithMembers()))
+afterAll(() => server.close())
 
 describe('daily sign-in', () => {
   it('signs in once a day, grows the streak and pays the reward once', async () => {
-    const before = balanceCents(t.server, 1, 'REWARD')
+    const before = balanceCents(server, 1, 'REWARD')
     const stat0 = (await member1.get<{ sign: number; signTotal: number }>('/sign/stat')).data
     expect(stat0.sign).toBe(6)
 
@@ -41,12 +36,12 @@ describe('daily sign-in', () => {
     expect(first.code).toBe(0)
     // The seventh day of a streak pays double (2 × 1.00).
     expect(first.data).toEqual({ continuousDays: 7, reward: '2.00元' })
-    expect(balanceCents(t.server, 1, 'REWARD')).toBe(before + 200)
+    expect(balanceCents(server, 1, 'REWARD')).toBe(before + 200)
 
     const second = await member1.post('/sign/click')
     expect(second.code).not.toBe(0)
     expect(second.msg).toContain('已签到')
-    expect(balanceCents(t.server, 1, 'REWARD')).toBe(before + 200)
+    expect(balanceCents(server, 1, 'REWARD')).toBe(before + 200)
     const stat1 = (await member1.get<{ sign: number; signTotal: number }>('/sign/stat')).data
     expect(stat1).toMatchObject({ sign: 7, signTotal: stat0.signTotal + 1 })
 
@@ -56,16 +51,16 @@ describe('daily sign-in', () => {
     expect(list[0]).toMatchObject({ reward: '2.00', walletName: '奖励钱包' })
 
     // The next day continues the streak; a missed day starts it again.
-    t.server.clock.shift(DAY)
+    server.clock.shift(DAY)
     expect(
       (await member1.post<{ continuousDays: number }>('/sign/click')).data.continuousDays,
     ).toBe(8)
-    t.server.clock.shift(2 * DAY)
+    server.clock.shift(2 * DAY)
     expect((await member1.get<{ sign: number }>('/sign/stat')).data.sign).toBe(0)
     expect(
       (await member1.post<{ continuousDays: number }>('/sign/click')).data.continuousDays,
     ).toBe(1)
-    t.server.clock.shift(-3 * DAY)
+    server.clock.shift(-3 * DAY)
   })
 
   it('counts the sign-in towards the daily sign-in task', async () => {
@@ -176,11 +171,11 @@ describe('reading messages', () => {
   })
 
   it('takes the id from a JSON body too, marking only that message', async () => {
-    t.server.db
+    server.db
       .prepare(
         "INSERT INTO member_message (member_id, title, content, status, added_at) VALUES (2, '测试', '第二条', 0, ?)",
       )
-      .run(t.server.clock.now())
+      .run(server.clock.now())
     const list = (
       await member2.get<Page<{ id: number; title: string }>>('/message/messageList', { pageNum: 1 })
     ).data.list
@@ -193,14 +188,14 @@ describe('reading messages', () => {
 
 describe('bad input', () => {
   const state = () => ({
-    unread: t.server.db.prepare('SELECT COUNT(*) AS n FROM member_message WHERE status = 0').get(),
-    likes: t.server.db
+    unread: server.db.prepare('SELECT COUNT(*) AS n FROM member_message WHERE status = 0').get(),
+    likes: server.db
       .prepare('SELECT SUM(like_num) AS n, SUM(read_num) AS r FROM showcase_item')
       .get(),
-    replays: t.server.db
+    replays: server.db
       .prepare('SELECT SUM(like_num) AS n, SUM(read_num) AS r FROM meeting_replay')
       .get(),
-    signs: t.server.db.prepare('SELECT COUNT(*) AS n FROM sign_record').get(),
+    signs: server.db.prepare('SELECT COUNT(*) AS n FROM sign_record').get(),
   })
 
   it.each<[string, (c: Caller) => Promise<{ code: number; msg: string }>]>([
@@ -246,7 +241,7 @@ describe('bad input', () => {
       '/meeting/one',
       '/yqm',
     ]) {
-      expect((await t.caller().get(path)).code).toBe(401)
+      expect((await callerOf(server).get(path)).code).toBe(401)
     }
   })
 })

@@ -6,7 +6,7 @@ import frame from '../../server/areas/frame.ts'
 import { encipherJson } from '../../server/cipher.ts'
 import { text } from '../../server/params.ts'
 import type { AreaModule, MemberRow } from '../../server/router.ts'
-import { call, control, login, startTestServer } from './framework-support.ts'
+import { call, control, login, startTestServer, type TestServer } from './support.ts'
 
 // A probe area that shows what the router hands to handlers.
 const probe: AreaModule = {
@@ -31,7 +31,7 @@ const probe: AreaModule = {
   },
 }
 
-let server: Awaited<ReturnType<typeof startTestServer>>
+let server: TestServer
 
 beforeAll(async () => {
   server = await startTestServer(

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import account from '../../server/areas/account.ts'
 import frame from '../../server/areas/frame.ts'
 import { LINE_ALPHABET, scrambleLineList, unscrambleLineList } from '../../server/lines.ts'
-import { call, control, login, startTestServer } from './framework-support.ts'
+import { call, control, login, startTestServer, type TestServer } from './support.ts'
 
 const KEY = 'QnL7x2Vr9KdM4pWs'
 
@@ -33,7 +33,7 @@ describe('scrambling of the line list', () => {
 })
 
 describe('lines over HTTP', () => {
-  let server: Awaited<ReturnType<typeof startTestServer>>
+  let server: TestServer
 
   beforeAll(async () => {
     server = await startTestServer({ slowMs: 150 }, { areas: [account, frame] })

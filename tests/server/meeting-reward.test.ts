@@ -1,14 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MEETING_REWARD_CENTS, SEED_START_DELAY_MS, WATCH_MS } from '../../server/areas/meeting.ts'
-import {
-  balanceCents,
-  MEMBER1,
-  MEMBER2,
-  startTestServer,
-  type Caller,
-  type TestServer,
-} from './content-helpers.ts'
+import { balanceCents, startWithMembers, type Caller, type TestServer } from './support.ts'
 
 interface Meeting {
   id: number
@@ -22,21 +15,17 @@ interface Meeting {
 /** Reads the "YYYY-MM-DD HH:mm:ss" local time the server answers. */
 const readTime = (text: string) => new Date(text.replace(' ', 'T')).getTime()
 
-let t: TestServer
+let server: TestServer
 let member1: Caller
 let member2: Caller
 
-beforeAll(async () => {
-  t = await startTestServer()
-  member1 = await t.login(MEMBER1)
-  member2 = await t.login(MEMBER2)
-})
-afterAll(() => t.close())
+beforeAll(async () => ({ server, member1, member2 } = await startWithMembers()))
+afterAll(() => server.close())
 
 describe('the current meeting', () => {
   it('starts shortly after seeding, so the home card counts down', async () => {
     const meeting = (await member1.get<Meeting>('/meeting/one')).data
-    const now = t.server.clock.now()
+    const now = server.clock.now()
     const start = readTime(meeting.startTime)
     // Whole seconds in the answer: allow the second that was cut off.
     expect(start - now).toBeGreaterThan(SEED_START_DELAY_MS - 60_000)
@@ -52,26 +41,26 @@ describe('the watching reward', () => {
     const { meetingId } = (await member1.get<Meeting>('/meeting/one')).data
     const claim = (c: Caller, id: string | number = meetingId) =>
       c.form('/meeting/click', { meetingId: String(id) })
-    const before = balanceCents(t.server, 1, 'REWARD')
+    const before = balanceCents(server, 1, 'REWARD')
 
     expect((await claim(member1)).msg).toContain('尚未开始')
-    t.server.clock.shift(SEED_START_DELAY_MS + WATCH_MS / 2)
+    server.clock.shift(SEED_START_DELAY_MS + WATCH_MS / 2)
     expect((await claim(member1)).msg).toContain('未满30分钟')
-    expect(balanceCents(t.server, 1, 'REWARD')).toBe(before)
+    expect(balanceCents(server, 1, 'REWARD')).toBe(before)
 
-    t.server.clock.shift(WATCH_MS / 2 + 1000)
+    server.clock.shift(WATCH_MS / 2 + 1000)
     expect((await claim(member1)).code).toBe(0)
-    expect(balanceCents(t.server, 1, 'REWARD')).toBe(before + MEETING_REWARD_CENTS)
+    expect(balanceCents(server, 1, 'REWARD')).toBe(before + MEETING_REWARD_CENTS)
 
     // The live page stops claiming when the refusal says the reward was already granted.
     const again = await claim(member1)
     expect(again.code).not.toBe(0)
     expect(again.msg).toMatch(/已领取|已发放|重复/)
-    expect(balanceCents(t.server, 1, 'REWARD')).toBe(before + MEETING_REWARD_CENTS)
+    expect(balanceCents(server, 1, 'REWARD')).toBe(before + MEETING_REWARD_CENTS)
 
     // Another member still gets theirs.
     expect((await claim(member2)).code).toBe(0)
-    t.server.clock.shift(-(SEED_START_DELAY_MS + WATCH_MS + 1000))
+    server.clock.shift(-(SEED_START_DELAY_MS + WATCH_MS + 1000))
   })
 
   it.each([
@@ -79,16 +68,16 @@ describe('the watching reward', () => {
     ['not a number', { meetingId: 'abc' }],
     ['unknown', { meetingId: '999' }],
   ])('refuses a meeting number that is %s', async (_name, fields) => {
-    const before = balanceCents(t.server, 1, 'REWARD')
+    const before = balanceCents(server, 1, 'REWARD')
     const answer = await member1.form('/meeting/click', fields)
     expect(answer.code).not.toBe(0)
     expect(answer.msg).toMatch(/[\u4e00-\u9fa5]/)
-    expect(balanceCents(t.server, 1, 'REWARD')).toBe(before)
+    expect(balanceCents(server, 1, 'REWARD')).toBe(before)
   })
 
   it('moves on to the next meeting once the current one has ended', async () => {
     const first = (await member1.get<Meeting>('/meeting/one')).data
-    t.server.clock.shift(readTime(first.endTime) - t.server.clock.now() + 1000)
+    server.clock.shift(readTime(first.endTime) - server.clock.now() + 1000)
     const next = (await member1.get<Meeting>('/meeting/one')).data
     expect(next.id).not.toBe(first.id)
     expect(readTime(next.startTime)).toBeGreaterThan(readTime(first.endTime))

@@ -1,15 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, startTestServer } from './framework-support.ts'
-import { balances, ok, type TestServer } from './money-support.ts'
+import { balances, call, ok, startLoggedIn, type TestServer } from './support.ts'
 
 let server: TestServer
 let token: string
 
-beforeAll(async () => {
-  server = await startTestServer()
-  token = await login(server)
-})
+beforeAll(async () => ({ server, token } = await startLoggedIn()))
 afterAll(() => server.close())
 
 const submit = (body: Record<string, unknown>) =>

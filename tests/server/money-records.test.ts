@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, startTestServer } from './framework-support.ts'
-import { ok, type TestServer } from './money-support.ts'
+import { call, ok, startLoggedIn, type TestServer } from './support.ts'
 
 let server: TestServer
 let token: string
@@ -15,10 +14,7 @@ interface Paged {
   totalProfit?: string
 }
 
-beforeAll(async () => {
-  server = await startTestServer()
-  token = await login(server)
-})
+beforeAll(async () => ({ server, token } = await startLoggedIn()))
 afterAll(() => server.close())
 
 const rowsOf = (p: Paged) => p.list ?? p.records ?? []

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, startTestServer } from './framework-support.ts'
-import { balances, ok, type TestServer } from './money-support.ts'
+import { balances, call, login, ok, startLoggedIn, type TestServer } from './support.ts'
 
 let server: TestServer
 let token: string
@@ -23,10 +22,7 @@ const records = () =>
 
 const valid = { amount: '300', bankId: 1, password: '246810', walletType: 'PROFIT' }
 
-beforeAll(async () => {
-  server = await startTestServer()
-  token = await login(server)
-})
+beforeAll(async () => ({ server, token } = await startLoggedIn()))
 afterAll(() => server.close())
 
 describe('withdrawal', () => {

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, startTestServer } from './framework-support.ts'
-import { balances, ok, type TestServer } from './money-support.ts'
+import { balances, call, ok, startLoggedIn, type TestServer } from './support.ts'
 
 let server: TestServer
 let token: string
@@ -20,10 +19,7 @@ const subscriptions = () =>
     body: { page: 1, limit: 10 },
   })
 
-beforeAll(async () => {
-  server = await startTestServer()
-  token = await login(server)
-})
+beforeAll(async () => ({ server, token } = await startLoggedIn()))
 afterAll(() => server.close())
 
 describe('purchase', () => {

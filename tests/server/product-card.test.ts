@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { creditWallet } from '../../server/areas/wallet.ts'
-import { call, login, startTestServer } from './framework-support.ts'
-import { balances, ok, type TestServer } from './money-support.ts'
+import { balances, call, login, ok, startTestServer, type TestServer } from './support.ts'
 
 let server: TestServer
 let token: string

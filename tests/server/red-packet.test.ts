@@ -1,27 +1,16 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RAIN_SESSION_MS, SEED_CODES } from '../../server/areas/red.ts'
-import {
-  balanceCents,
-  MEMBER1,
-  MEMBER2,
-  startTestServer,
-  type Caller,
-  type TestServer,
-} from './content-helpers.ts'
+import { balanceCents, startWithMembers, type Caller, type TestServer } from './support.ts'
 
-let t: TestServer
+let server: TestServer
 let member1: Caller
 let member2: Caller
 
-beforeAll(async () => {
-  t = await startTestServer()
-  member1 = await t.login(MEMBER1)
-  member2 = await t.login(MEMBER2)
-})
-afterAll(() => t.close())
+beforeAll(async () => ({ server, member1, member2 } = await startWithMembers()))
+afterAll(() => server.close())
 
-const reward = (memberId: number) => balanceCents(t.server, memberId, 'REWARD')
+const reward = (memberId: number) => balanceCents(server, memberId, 'REWARD')
 
 describe('red packet by code', () => {
   it('credits a code once per member', async () => {
@@ -65,7 +54,7 @@ describe('red packet by code', () => {
 
 describe('red packet rain', () => {
   const spentOf = (id: number) =>
-    t.server.db.prepare('SELECT budget_cents, spent_cents FROM red_rain WHERE id = ?').get(id) as {
+    server.db.prepare('SELECT budget_cents, spent_cents FROM red_rain WHERE id = ?').get(id) as {
       budget_cents: number
       spent_cents: number
     }
@@ -81,18 +70,18 @@ describe('red packet rain', () => {
     expect((await member2.get('/red/rain/canJoin')).data).toBe(true)
 
     // The game is over once its time has passed: no more grabs for this member in this rain.
-    t.server.clock.shift(RAIN_SESSION_MS + 1000)
+    server.clock.shift(RAIN_SESSION_MS + 1000)
     const late = await member1.get('/red/rain/grab', { id })
     expect(late.code).not.toBe(0)
     expect(late.msg).toContain('已参与')
-    t.server.clock.shift(-(RAIN_SESSION_MS + 1000))
+    server.clock.shift(-(RAIN_SESSION_MS + 1000))
   })
 
   it('never pays beyond its budget, whatever arrives at once', async () => {
-    const now = t.server.clock.now()
+    const now = server.clock.now()
     // A small rain with no empty packets, so the budget runs out within one game; it opened before
     // the seeded one, so it is the current rain while it has money.
-    const { lastInsertRowid } = t.server.db
+    const { lastInsertRowid } = server.db
       .prepare(
         `INSERT INTO red_rain (title, starts_at, ends_at, budget_cents, min_cents, max_cents, empty_percent, max_grabs)
          VALUES ('测试红包雨', ?, ?, 150, 20, 60, 0, 20)`,
@@ -130,11 +119,11 @@ describe('red packet rain', () => {
 
   it('opens the second seeded rain when the clock moves three hours on', async () => {
     const first = (await member2.get<number>('/red/rain/current')).data
-    t.server.clock.shift(3 * 3_600_000)
+    server.clock.shift(3 * 3_600_000)
     const later = (await member2.get<number>('/red/rain/current')).data
     expect(later).toBeTruthy()
     expect(later).not.toBe(first)
     expect((await member1.get('/red/rain/canJoin')).data).toBe(true)
-    t.server.clock.shift(-3 * 3_600_000)
+    server.clock.shift(-3 * 3_600_000)
   })
 })

@@ -8,7 +8,7 @@ import account from '../../server/areas/account.ts'
 import frame from '../../server/areas/frame.ts'
 import { drawCaptcha } from '../../server/captcha.ts'
 import { UPLOAD_LIMIT_BYTES } from '../../server/upload.ts'
-import { control, login, startTestServer } from './framework-support.ts'
+import { control, login, startTestServer, type TestServer } from './support.ts'
 
 const png = drawCaptcha('1234', { plain: true })
 const PICTURES: [string, Buffer, string][] = [
@@ -29,7 +29,7 @@ const PICTURES: [string, Buffer, string][] = [
   ],
 ]
 
-let server: Awaited<ReturnType<typeof startTestServer>>
+let server: TestServer
 let dataDir: string
 let token: string
 
