@@ -143,3 +143,91 @@ describe('marks and look', () => {
     expect(rig.shown().find('.page-wrapper').attributes('style')).toContain('padding-top: 0px')
   })
 })
+
+describe('app-wide popups', () => {
+  const popups = () => rig.wrapper.findAll('.c-popup-normal')
+  const visiblePopups = () => popups().filter((p) => p.isVisible())
+  const svg = () => ({ status: 200, data: '<svg></svg>' })
+
+  it('openNormalPopup with a text and an onEnsure that closes: one "确认", then closed', async () => {
+    rig = await mountFrames(AGREEMENT)
+    const onEnsure = vi.fn(() => rig.common.closeNormalPopup())
+    rig.common.openNormalPopup({ text: '线路故障', onEnsure })
+    await rig.settle()
+    const shown = visiblePopups()
+    expect(shown).toHaveLength(1)
+    expect(shown[0].findAll('button').map((b) => b.text())).toEqual(['确认'])
+    await shown[0].find('[data-test="ok"]').trigger('click')
+    await rig.settle()
+    expect(onEnsure).toHaveBeenCalledWith({ inputValue: '' })
+    expect(rig.common.popup.normal.show).toBe(false)
+    expect(visiblePopups()).toHaveLength(0)
+  })
+
+  it('only the shown page holds it, and a tap outside lets the next request open it again', async () => {
+    rig = await mountFrames(AGREEMENT)
+    await rig.stack.open(REGISTER)
+    await rig.settle()
+    const onClose = vi.fn()
+    rig.common.openNormalPopup({ text: '第一次', onClose })
+    await rig.settle()
+    expect(popups()).toHaveLength(1)
+    expect(rig.shown().find('.c-popup-normal').isVisible()).toBe(true)
+    await rig.shown().find('.van-overlay').trigger('click')
+    await rig.settle()
+    expect(rig.common.popup.normal.show).toBe(false)
+    expect(onClose).toHaveBeenCalledTimes(1)
+    rig.common.openNormalPopup({ text: '第二次' })
+    await rig.settle()
+    expect(visiblePopups().map((p) => p.find('.c-popup-normal__message').text())).toEqual([
+      '第二次',
+    ])
+  })
+
+  it('moves with the page in front while the request stands', async () => {
+    rig = await mountFrames(AGREEMENT)
+    rig.common.openNormalPopup({ text: '保留' })
+    await rig.stack.open(REGISTER)
+    await rig.settle()
+    await rig.stack.back()
+    await rig.settle()
+    expect(popups()).toHaveLength(1)
+    expect(rig.shown().find('.c-popup-normal__message').text()).toBe('保留')
+  })
+
+  it('closeNormalPopup closes it and runs the caller onClose', async () => {
+    rig = await mountFrames(AGREEMENT)
+    const onClose = vi.fn()
+    rig.common.openNormalPopup({ text: 'x', onClose })
+    await rig.settle()
+    rig.common.closeNormalPopup()
+    await rig.settle()
+    expect(visiblePopups()).toHaveLength(0)
+    expect(onClose).toHaveBeenCalledTimes(1)
+  })
+
+  it('the language chooser follows its flag and hands the choice to cbChoosed', async () => {
+    rig = await mountFrames(AGREEMENT, {
+      api: {
+        '/user/getLanList.do': [
+          { country: '简体中文', lanKey: 'zh_CN' },
+          { country: 'English', lanKey: 'en_US' },
+        ],
+      },
+    })
+    rig.fake.http.route('GET', /\/static\/svgs\/[\w-]+\.svg$/, svg)
+    await rig.stack.open(REGISTER)
+    await rig.settle()
+    const cbChoosed = vi.fn()
+    rig.common.popup.locale = { show: true, cbChoosed }
+    await rig.settle()
+    expect(rig.wrapper.findAll('.c-popup-locale__row')).toHaveLength(2)
+    expect(rig.calls('/user/getLanList.do')).toBe(1)
+    await rig.shown().find('.c-popup-locale__row[data-code="en_US"]').trigger('click')
+    await rig.settle()
+    expect(cbChoosed).toHaveBeenCalledWith('en_US')
+    expect(rig.common.popup.locale.show).toBe(false)
+    expect(rig.shown().find('.page-wrapper').classes()).toContain('g-lang-en_US')
+    expect(rig.calls('/user/updateLan.do')).toBe(0)
+  })
+})
