@@ -17,6 +17,10 @@ export class Refusal extends Error {
 
 export const TOKEN_EXPIRED_CODE = 401
 export const TOKEN_EXPIRED_MSG = '登录已过期，请重新登录'
+/** Envelope code of a business refusal: not enough money, a wrong state, a wrong password. */
+export const BUSINESS_REFUSED = 1
+/** Envelope code that sends the member to real-name authentication first. */
+export const REAL_NAME_REQUIRED = -10
 
 export interface MemberRow {
   id: number
@@ -51,6 +55,12 @@ export interface ApiRequest {
   origin: string
   /** The raw `satoken` header, "" when none. */
   token: string
+}
+
+/** The member of a route that needs a login (the router sees to it that there is one). */
+export function memberOf(req: ApiRequest): MemberRow {
+  if (!req.member) throw new Refusal(TOKEN_EXPIRED_CODE, TOKEN_EXPIRED_MSG)
+  return req.member
 }
 
 export interface RouteOptions {

@@ -1,8 +1,17 @@
 import type { Database } from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
 import { drawCaptcha, randomDigits } from '../captcha.ts'
+import { absoluteUrl } from '../format.ts'
 import { text } from '../params.ts'
-import { Refusal, type AreaModule, type MemberRow, type ServerContext } from '../router.ts'
+import {
+  BUSINESS_REFUSED,
+  memberOf,
+  REAL_NAME_REQUIRED,
+  Refusal,
+  type AreaModule,
+  type MemberRow,
+  type ServerContext,
+} from '../router.ts'
 import { hashSecret, hashSecretSync, newToken, tokenDigest, verifySecret } from '../secrets.ts'
 
 export const SESSION_MS = 7 * 24 * 3600_000
@@ -10,8 +19,6 @@ export const CAPTCHA_MS = 5 * 60_000
 /** A pending real-name application is approved by itself this long after it was sent. */
 export const REVIEW_MS = 60_000
 export const DEMO_PASSWORD = 'demo123456'
-export const BUSINESS_REFUSED = 1
-export const REAL_NAME_REQUIRED = -10
 
 const PHONE = /^1[3-9]\d{9}$/
 const ID_CARD = /^[1-9]\d{5}(19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
@@ -162,11 +169,6 @@ export async function checkPayPassword(member: MemberRow, payPassword: string): 
   if (!payPassword || !(await verifySecret(payPassword, member.pay_password_hash))) {
     throw new Refusal(BUSINESS_REFUSED, '支付密码错误')
   }
-}
-
-/** Stored picture paths ("/files/…") are answered on the origin of the line that was asked. */
-export function absoluteUrl(origin: string, stored: string): string {
-  return stored.startsWith('/') ? origin + stored : stored
 }
 
 type InfoExtra = (db: Database, memberId: number) => Record<string, unknown>
@@ -382,14 +384,12 @@ function routes(router: import('../router.ts').ApiRouter, ctx: ServerContext): v
     { auth: false },
   )
 
-  router.get('/userInfo', (req) =>
-    memberRecord(db, req.member as MemberRow, req.origin, clock.now()),
-  )
+  router.get('/userInfo', (req) => memberRecord(db, memberOf(req), req.origin, clock.now()))
 
   const changePassword =
     (column: 'password_hash' | 'pay_password_hash', minLength: number) =>
     async (req: import('../router.ts').ApiRequest) => {
-      const member = req.member as MemberRow
+      const member = memberOf(req)
       const oldPwd = text(req.body, 'oldPwd', { max: 16 })
       const newPwd = text(req.body, 'newPwd', { max: 16 })
       const confirmPwd = text(req.body, 'confirmPwd', { max: 16 })
@@ -406,12 +406,10 @@ function routes(router: import('../router.ts').ApiRouter, ctx: ServerContext): v
   router.post('/pwd/userPwd', changePassword('password_hash', 6))
   router.post('/pwd/withPwd', changePassword('pay_password_hash', 1))
 
-  router.get('/realName/get', (req) =>
-    realNameState(db, (req.member as MemberRow).id, clock.now(), req.origin),
-  )
+  router.get('/realName/get', (req) => realNameState(db, memberOf(req).id, clock.now(), req.origin))
 
   router.post('/realName/apply', (req) => {
-    const member = req.member as MemberRow
+    const member = memberOf(req)
     const realName = text(req.body, 'realName', { max: 36, trim: true })
     const idCard = text(req.body, 'idCard', { max: 18, trim: true }).toUpperCase()
     const front = pictureUrl(req.body, 'front')
@@ -441,10 +439,7 @@ function routes(router: import('../router.ts').ApiRouter, ctx: ServerContext): v
 
   router.post('/userInfo/updateHead', (req) => {
     const headImage = pictureUrl(req.body, 'headImage')
-    db.prepare('UPDATE member SET head_image = ? WHERE id = ?').run(
-      headImage,
-      (req.member as MemberRow).id,
-    )
+    db.prepare('UPDATE member SET head_image = ? WHERE id = ?').run(headImage, memberOf(req).id)
     return null
   })
 }

@@ -1,7 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { bool, int, text } from '../params.ts'
-import { Refusal, type AreaModule } from '../router.ts'
-import { memberOf, REFUSED } from './wallet.ts'
+import { BUSINESS_REFUSED, memberOf, Refusal, type AreaModule } from '../router.ts'
 
 /** Most delivery addresses one member may keep. */
 export const MAX_ADDRESSES = 20
@@ -43,7 +42,7 @@ interface AddressInput {
 function addressInput(body: Record<string, unknown>): AddressInput {
   const consignee = text(body, 'consignee', { max: 30, trim: true })
   const mobile = text(body, 'mobile', { max: 11, trim: true })
-  if (!/^1[3-9]\d{9}$/.test(mobile)) throw new Refusal(REFUSED, '请填写正确的 11 位手机号')
+  if (!/^1[3-9]\d{9}$/.test(mobile)) throw new Refusal(BUSINESS_REFUSED, '请填写正确的 11 位手机号')
   const address = text(body, 'address', { max: 100, trim: true })
   const isDefault = bool(body, 'isDefault', { def: false }) ? 1 : 0
   return { consignee, mobile, address, isDefault }
@@ -53,7 +52,7 @@ function ownAddress(db: Database, memberId: number, id: number): AddressRow {
   const row = db
     .prepare(`SELECT * FROM delivery_address WHERE id = ? AND member_id = ?`)
     .get(id, memberId) as AddressRow | undefined
-  if (!row) throw new Refusal(REFUSED, '地址不存在')
+  if (!row) throw new Refusal(BUSINESS_REFUSED, '地址不存在')
   return row
 }
 
@@ -137,7 +136,7 @@ const address: AreaModule = {
             .get(member.id) as { n: number }
         ).n
         if (count >= MAX_ADDRESSES)
-          throw new Refusal(REFUSED, `最多可保存 ${MAX_ADDRESSES} 个收货地址`)
+          throw new Refusal(BUSINESS_REFUSED, `最多可保存 ${MAX_ADDRESSES} 个收货地址`)
         const id = Number(
           db
             .prepare(

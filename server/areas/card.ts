@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
+import { centsNumber, dateTimeText } from '../format.ts'
 import { text } from '../params.ts'
-import { Refusal, type AreaModule } from '../router.ts'
+import { BUSINESS_REFUSED, memberOf, Refusal, type AreaModule } from '../router.ts'
 import { checkPayPassword } from './account.ts'
 import { DAY, MINUTE } from './money-kit.ts'
-import { centsNumber, memberOf, REFUSED, timeText } from './wallet.ts'
 
 /** Each review step of a booking (booked → under review → approved → card made → card sent) takes this long. */
 export const CARD_STAGE_MS = 2 * MINUTE
@@ -144,14 +144,15 @@ const card: AreaModule = {
       return {
         status: row.status,
         auditReason: row.audit_reason,
-        createTime: timeText(row.created_at),
+        createTime: dateTimeText(row.created_at),
       }
     })
     router.post('/card/pre/apply', (req) => {
       const member = memberOf(req)
       const now = clock.now()
       const row = currentBooking(db, member.id, now)
-      if (row && row.status !== 3) throw new Refusal(REFUSED, '您已提交预约，请耐心等待审批')
+      if (row && row.status !== 3)
+        throw new Refusal(BUSINESS_REFUSED, '您已提交预约，请耐心等待审批')
       const firstLevel = db.prepare(`SELECT id FROM card_level ORDER BY sort LIMIT 1`).get() as {
         id: number
       }
@@ -174,7 +175,7 @@ const card: AreaModule = {
         cardNumber: row.card_number,
         realName: row.real_name,
         accountBalance: centsNumber(row.credit_cents),
-        createTime: timeText(row.created_at),
+        createTime: dateTimeText(row.created_at),
       }
     })
     router.get('/card/info/level/can', (req) => levelsFor(db, memberOf(req).id))
@@ -188,13 +189,14 @@ const card: AreaModule = {
       db.transaction(() => {
         const booking = currentBooking(db, member.id, now)
         if (db.prepare(`SELECT 1 FROM member_card WHERE member_id = ?`).get(member.id)) {
-          throw new Refusal(REFUSED, '您已激活卡片，无需重复绑定')
+          throw new Refusal(BUSINESS_REFUSED, '您已激活卡片，无需重复绑定')
         }
-        if (!booking || booking.status !== 6) throw new Refusal(REFUSED, '卡片尚未寄出，暂不能激活')
+        if (!booking || booking.status !== 6)
+          throw new Refusal(BUSINESS_REFUSED, '卡片尚未寄出，暂不能激活')
         if (cardNumber !== booking.card_number)
-          throw new Refusal(REFUSED, '卡号有误，请核对卡片上的卡号')
+          throw new Refusal(BUSINESS_REFUSED, '卡号有误，请核对卡片上的卡号')
         if (member.real_name && realName !== member.real_name) {
-          throw new Refusal(REFUSED, '姓名与实名认证信息不一致')
+          throw new Refusal(BUSINESS_REFUSED, '姓名与实名认证信息不一致')
         }
         // The credit line is the one of the card's level; the amount the client sends is not trusted.
         const level = db

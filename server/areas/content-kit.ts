@@ -1,23 +1,5 @@
 // Helpers shared by the home, content, meeting, message and red-packet areas.
-
-const pad = (n: number): string => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time, the form the client's date reader takes. */
-export function dateTimeText(ms: number): string {
-  const d = new Date(ms)
-  return `${dayKey(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-/** Local calendar date "YYYY-MM-DD". */
-export function dayKey(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-/** Local calendar month "YYYY-MM". */
-export function monthKey(ms: number): string {
-  return dayKey(ms).slice(0, 7)
-}
+import { escapeHtml } from '../format.ts'
 
 /** Local midnight of the day that holds `ms`, moved by `days` whole days. */
 export function startOfDay(ms: number, days = 0): number {
@@ -35,20 +17,6 @@ export function startOfMonth(ms: number): number {
   const d = new Date(ms)
   return new Date(d.getFullYear(), d.getMonth(), 1).getTime()
 }
-
-/** Cents as the "12.50" text the pages show. */
-export function yuanText(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(cents)
-  return `${sign}${Math.floor(abs / 100)}.${pad(abs % 100)}`
-}
-
-/** Cents as a number of yuan (8.8 for 880), for answers the client reads as a number. */
-export function yuanNumber(cents: number): number {
-  return Math.round(cents) / 100
-}
-
-const escapeXml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export interface PictureOptions {
   from?: string
@@ -70,19 +38,14 @@ export function svgPicture(caption: string, options: PictureOptions = {}): strin
   const size = Math.round(Math.min(width / 12, height / 5))
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${escapeXml(from)}"/>` +
-    `<stop offset="1" stop-color="${escapeXml(to)}"/></linearGradient></defs>` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${escapeHtml(from)}"/>` +
+    `<stop offset="1" stop-color="${escapeHtml(to)}"/></linearGradient></defs>` +
     `<rect width="100%" height="100%" fill="url(#g)"/>` +
     `<circle cx="${width * 0.85}" cy="${height * 0.2}" r="${height * 0.35}" fill="#fff" fill-opacity=".12"/>` +
-    `<text x="50%" y="48%" fill="#fff" font-size="${size}" font-family="sans-serif" font-weight="bold" text-anchor="middle">${escapeXml(caption)}</text>` +
-    `<text x="50%" y="68%" fill="#fff" fill-opacity=".8" font-size="${Math.round(size * 0.5)}" font-family="sans-serif" text-anchor="middle">${escapeXml(sub)}</text>` +
+    `<text x="50%" y="48%" fill="#fff" font-size="${size}" font-family="sans-serif" font-weight="bold" text-anchor="middle">${escapeHtml(caption)}</text>` +
+    `<text x="50%" y="68%" fill="#fff" fill-opacity=".8" font-size="${Math.round(size * 0.5)}" font-family="sans-serif" text-anchor="middle">${escapeHtml(sub)}</text>` +
     `</svg>`
   )
-}
-
-/** Turns a path served by this server ("/media/…") into an address on the line that was asked. */
-export function absoluteUrl(origin: string, url: string): string {
-  return url.startsWith('/') ? origin + url : url
 }
 
 /** Colour pairs the seeds cycle through so neighbouring cards differ. */

@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3'
+import { absoluteUrl, dateTimeText } from '../format.ts'
 import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
-import { Refusal } from '../router.ts'
+import { memberOf, Refusal } from '../router.ts'
 import { BAD_INPUT, int, pageOf, pageQuery, text } from '../params.ts'
-import { absoluteUrl, dateTimeText, palette } from './content-kit.ts'
+import { palette } from './content-kit.ts'
 import { storePicture } from './media.ts'
 
 const schema = `
@@ -289,7 +290,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
     const total = (db.prepare('SELECT COUNT(*) AS n FROM showcase_item').get() as { n: number }).n
     const rows = db
       .prepare(`${SHOWCASE_SELECT} ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`)
-      .all(req.member!.id, pageSize, offset) as ShowcaseRow[]
+      .all(memberOf(req).id, pageSize, offset) as ShowcaseRow[]
     return pageOf(
       { total, rows: rows.map((r) => showcaseItem(r, req.origin, false)) },
       pageNum,
@@ -301,7 +302,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
     const id = showcaseId(db, req.query)
     const row = db
       .prepare(`${SHOWCASE_SELECT} WHERE s.id = ?`)
-      .get(req.member!.id, id) as ShowcaseRow
+      .get(memberOf(req).id, id) as ShowcaseRow
     return showcaseItem(row, req.origin, true)
   })
 
@@ -315,7 +316,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
     )
   })
   router.post('/platformshowcase/read', (req) => {
-    read(req.member!.id, showcaseId(db, req.body), clock.now())
+    read(memberOf(req).id, showcaseId(db, req.body), clock.now())
     return null
   })
 
@@ -330,7 +331,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
     db.prepare('UPDATE showcase_item SET like_num = like_num + 1 WHERE id = ?').run(id)
   })
   router.post('/platformshowcase/like', (req) => {
-    like(req.member!.id, showcaseId(db, req.body), clock.now())
+    like(memberOf(req).id, showcaseId(db, req.body), clock.now())
     return null
   })
 }

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { text } from '../params.ts'
-import { Refusal, type AreaModule, type MemberRow, type ServerContext } from '../router.ts'
+import { memberOf, Refusal, type AreaModule, type ServerContext } from '../router.ts'
 
 export const SEED_LATEST_VERSION = '1.2.0'
 export const KEFU_URL = 'https://kefu.vrxquenlor.invalid/chat?channel=app'
@@ -123,10 +123,7 @@ function routes(router: import('../router.ts').ApiRouter, ctx: ServerContext): v
     if (!db.prepare('SELECT 1 FROM language WHERE lan_key = ?').get(lanKey)) {
       throw new Refusal(400, '不支持的语言')
     }
-    db.prepare('UPDATE member SET locale = ? WHERE id = ?').run(
-      lanKey,
-      (req.member as MemberRow).id,
-    )
+    db.prepare('UPDATE member SET locale = ? WHERE id = ?').run(lanKey, memberOf(req).id)
     return null
   })
 

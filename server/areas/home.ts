@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3'
+import { absoluteUrl } from '../format.ts'
 import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
-import { absoluteUrl, palette } from './content-kit.ts'
+import { memberOf } from '../router.ts'
+import { palette } from './content-kit.ts'
 import { storePicture } from './media.ts'
 
 // Operator-edited settings of the home page: one row per key, values as the client reads them.
@@ -182,7 +184,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
   })
 
   router.get('/yqm', (req) => {
-    const member = req.member!
+    const member = memberOf(req)
     // The link opens the registration page of the app with the code filled in.
     const appOrigin = ctx.options.clientOrigins[0] ?? req.origin
     const inviteUrl = `${appOrigin}/#/pages/account/register?yqm=${encodeURIComponent(member.invite_code)}`

@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3'
+import { absoluteUrl, centsText, dateTimeText, escapeHtml } from '../format.ts'
 import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
-import { Refusal } from '../router.ts'
+import { memberOf, Refusal } from '../router.ts'
 import { int, pageOf, pageQuery } from '../params.ts'
-import { absoluteUrl, dateTimeText, palette, startOfDay, yuanText } from './content-kit.ts'
+import { palette, startOfDay } from './content-kit.ts'
 import { storePicture } from './media.ts'
 import { creditReward } from './content-wallet.ts'
 
@@ -159,9 +160,6 @@ function replayId(db: Database, src: Record<string, unknown>): number {
   return id
 }
 
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-
 /** A stand-in for the meeting service's room: the title, the times and a "live" badge. */
 function roomPage(m: MeetingRow | undefined, now: number): string {
   const state = !m
@@ -233,11 +231,11 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
       'INSERT INTO meeting_reward (member_id, meeting_id, paid_at, cents) VALUES (?, ?, ?, ?)',
     ).run(memberId, meetingId, now, m.reward_cents)
     creditReward(db, memberId, m.reward_cents, 'meeting', `听课奖励：${m.title}`, now)
-    return { meetingId, reward: yuanText(m.reward_cents) }
+    return { meetingId, reward: centsText(m.reward_cents) }
   })
 
   router.post('/meeting/click', (req) =>
-    claim(req.member!.id, int(req.body, 'meetingId', { required: true, min: 1 }), clock.now()),
+    claim(memberOf(req).id, int(req.body, 'meetingId', { required: true, min: 1 }), clock.now()),
   )
 
   router.post('/meeting/re/page', (req) => {
@@ -248,7 +246,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
         `SELECT r.*, EXISTS (SELECT 1 FROM replay_like l WHERE l.replay_id = r.id AND l.member_id = ?) AS liked
          FROM meeting_replay r ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(req.member!.id, pageSize, offset) as {
+      .all(memberOf(req).id, pageSize, offset) as {
       id: number
       title: string
       img_url: string
@@ -289,7 +287,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
     db.prepare('UPDATE meeting_replay SET like_num = like_num + 1 WHERE id = ?').run(id)
   })
   router.post('/meeting/re/like', (req) => {
-    like(req.member!.id, replayId(db, req.body), clock.now())
+    like(memberOf(req).id, replayId(db, req.body), clock.now())
     return null
   })
 }

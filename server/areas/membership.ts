@@ -1,15 +1,9 @@
+import { centsNumber } from '../format.ts'
 import { text } from '../params.ts'
-import { Refusal, type AreaModule } from '../router.ts'
+import { BUSINESS_REFUSED, memberOf, Refusal, type AreaModule } from '../router.ts'
 import { checkPayPassword } from './account.ts'
 import { platformText, SEED_LATEST_VERSION } from './frame.ts'
-import {
-  BALANCE_WALLET,
-  centsNumber,
-  debitWallet,
-  memberOf,
-  REFUSED,
-  walletKindName,
-} from './wallet.ts'
+import { BALANCE_WALLET, debitWallet, walletKindName } from './wallet.ts'
 
 /** Price of the membership ("node") in cents, paid from `ACTIVATION_WALLET`. */
 export const ACTIVATION_CENTS = 199_00
@@ -35,7 +29,7 @@ const membership: AreaModule = {
     router.post('/memberactivationconfig/info', async (req) => {
       const member = memberOf(req)
       const pwd = text(req.body, 'pwd', { max: 32, trim: true })
-      if (member.vip_flag !== 0) throw new Refusal(REFUSED, '您已开通节点，无需重复开通')
+      if (member.vip_flag !== 0) throw new Refusal(BUSINESS_REFUSED, '您已开通节点，无需重复开通')
       await checkPayPassword(member, pwd)
       const now = clock.now()
       db.transaction(() => {
@@ -43,7 +37,7 @@ const membership: AreaModule = {
         const row = db.prepare(`SELECT vip_flag FROM member WHERE id = ?`).get(member.id) as {
           vip_flag: number
         }
-        if (row.vip_flag !== 0) throw new Refusal(REFUSED, '您已开通节点，无需重复开通')
+        if (row.vip_flag !== 0) throw new Refusal(BUSINESS_REFUSED, '您已开通节点，无需重复开通')
         try {
           debitWallet(
             db,
@@ -56,7 +50,10 @@ const membership: AreaModule = {
           )
         } catch (error) {
           if (error instanceof Refusal) {
-            throw new Refusal(REFUSED, `${walletKindName(db, ACTIVATION_WALLET)}余额不足，请先充值`)
+            throw new Refusal(
+              BUSINESS_REFUSED,
+              `${walletKindName(db, ACTIVATION_WALLET)}余额不足，请先充值`,
+            )
           }
           throw error
         }

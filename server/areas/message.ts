@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3'
+import { dateTimeText } from '../format.ts'
 import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
-import { Refusal } from '../router.ts'
+import { memberOf, Refusal } from '../router.ts'
 import { int, pageOf, pageQuery } from '../params.ts'
-import { dateTimeText } from './content-kit.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS member_message (
@@ -73,7 +73,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
   const { db, clock } = ctx
 
   router.get('/message/messageList', (req) => {
-    const memberId = req.member!.id
+    const memberId = memberOf(req).id
     const { pageNum, pageSize, offset } = pageQuery(req.query, 10)
     const total = (
       db.prepare('SELECT COUNT(*) AS n FROM member_message WHERE member_id = ?').get(memberId) as {
@@ -107,7 +107,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
 
   // With `id` (in the query; a body `id` is taken too) one message of the member, else all of them.
   router.post('/message/readStatus', (req) => {
-    const memberId = req.member!.id
+    const memberId = memberOf(req).id
     const now = clock.now()
     const src = req.query.id !== undefined ? req.query : req.body
     if (src.id === undefined || src.id === null || src.id === '') {
@@ -127,7 +127,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
     return null
   })
 
-  router.get('/message/unreadCount', (req) => unreadCount(db, req.member!.id))
+  router.get('/message/unreadCount', (req) => unreadCount(db, memberOf(req).id))
 }
 
 const message: AreaModule = {

@@ -35,10 +35,3 @@ export function orderNumber(prefix: string, at: number): string {
 export function percentOf(cents: number, percent: number): number {
   return Math.floor((cents * Math.round(percent * 10000)) / 1_000_000)
 }
-
-/** "138****0012" for a phone number; other texts keep their first and last character. */
-export function maskMobile(mobile: string): string {
-  if (/^\d{11}$/.test(mobile)) return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
-  if (mobile.length <= 2) return mobile
-  return `${mobile[0]}***${mobile[mobile.length - 1]}`
-}

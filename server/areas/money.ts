@@ -1,34 +1,21 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
+import { centsText, dateTimeText, escapeHtml, maskMobile, signedCentsText } from '../format.ts'
 import { int, money, pageOf, pageQuery, text } from '../params.ts'
-import { Refusal, type AreaModule } from '../router.ts'
+import { BUSINESS_REFUSED, memberOf, Refusal, type AreaModule } from '../router.ts'
 import { checkPayPassword, requireRealName } from './account.ts'
-import {
-  DAY,
-  HOUR,
-  makeRng,
-  maskMobile,
-  MINUTE,
-  orderNumber,
-  percentOf,
-  pick,
-} from './money-kit.ts'
+import { DAY, HOUR, makeRng, MINUTE, orderNumber, percentOf, pick } from './money-kit.ts'
 import { payoutAccountOf, type PayoutRow } from './payout.ts'
 import { cancelOrder, placeOrder, PRODUCT_SEEDS, settleDue } from './product.ts'
 import {
   BALANCE_WALLET,
-  centsText,
   chosenWalletType,
   creditWallet,
   debitWallet,
   isWalletKind,
-  memberOf,
   PROFIT_WALLET,
-  REFUSED,
   REWARD_WALLET,
-  signedCentsText,
-  timeText,
   touchWallets,
   transfer,
   VOUCHER_WALLET,
@@ -123,15 +110,6 @@ export function withdrawFee(cents: number): number {
   return Math.min(cents, Math.max(WITHDRAW_MIN_FEE_CENTS, percentOf(cents, WITHDRAW_FEE_PERCENT)))
 }
 
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '')
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;')
-    .replaceAll('"', '&quot;')
-    .replaceAll("'", '&#39;')
-}
-
 function channelById(db: Database, id: number): ChannelRow | undefined {
   return db.prepare(`SELECT * FROM recharge_channel WHERE id = ?`).get(id) as ChannelRow | undefined
 }
@@ -146,10 +124,10 @@ export function openRecharge(
   at: number,
 ): RechargeRow {
   const channel = channelById(db, channelId)
-  if (!channel) throw new Refusal(REFUSED, '充值通道不存在')
+  if (!channel) throw new Refusal(BUSINESS_REFUSED, '充值通道不存在')
   if (cents < channel.min_cents || cents > channel.max_cents) {
     throw new Refusal(
-      REFUSED,
+      BUSINESS_REFUSED,
       `该通道单笔充值金额须在 ${centsText(channel.min_cents)}～${centsText(channel.max_cents)} 元之间`,
     )
   }
@@ -175,7 +153,7 @@ export function settleRecharge(
   return db.transaction(() => {
     const order = db.prepare(`SELECT * FROM recharge_order WHERE pay_token = ?`).get(token) as
       RechargeRow | undefined
-    if (!order) throw new Refusal(REFUSED, '订单不存在')
+    if (!order) throw new Refusal(BUSINESS_REFUSED, '订单不存在')
     if (order.status !== 0) return order
     if (paid) {
       db.prepare(`UPDATE recharge_order SET status = 1, paid_at = ? WHERE id = ?`).run(at, order.id)
@@ -292,7 +270,7 @@ function sendPayPage(
     ['订单号', order.order_sn],
     ['充值通道', channel?.name ?? '-'],
     ['充值钱包', walletKindName(db, order.wallet_type)],
-    ['下单时间', timeText(order.created_at)],
+    ['下单时间', dateTimeText(order.created_at)],
   ]
     .map(
       ([k, v]) =>
@@ -379,12 +357,12 @@ const moneyArea: AreaModule = {
         .all(member.id, pageSize, offset) as (RechargeRow & { channel_name: string | null })[]
       const list = rows.map((o) => ({
         id: o.id,
-        addTime: timeText(o.created_at),
+        addTime: dateTimeText(o.created_at),
         orderStatus: o.status,
         walletName: walletKindName(db, o.wallet_type),
         orderSn: o.order_sn,
         payAmt: centsText(o.amount_cents),
-        payTime: timeText(o.paid_at),
+        payTime: dateTimeText(o.paid_at),
         channelName: o.channel_name ?? '',
       }))
       return pageOf({ total, rows: list }, pageNum, pageSize)
@@ -409,9 +387,15 @@ const moneyArea: AreaModule = {
         '该钱包不支持提现',
       )
       if (cents < WITHDRAW_MIN_CENTS)
-        throw new Refusal(REFUSED, `单笔提现金额不能低于 ${centsText(WITHDRAW_MIN_CENTS)} 元`)
+        throw new Refusal(
+          BUSINESS_REFUSED,
+          `单笔提现金额不能低于 ${centsText(WITHDRAW_MIN_CENTS)} 元`,
+        )
       if (cents > WITHDRAW_MAX_CENTS)
-        throw new Refusal(REFUSED, `单笔提现金额不能超过 ${centsText(WITHDRAW_MAX_CENTS)} 元`)
+        throw new Refusal(
+          BUSINESS_REFUSED,
+          `单笔提现金额不能超过 ${centsText(WITHDRAW_MAX_CENTS)} 元`,
+        )
       const account = payoutAccountOf(db, member.id, bankId)
       await checkPayPassword(member, password)
       const now = clock.now()
@@ -420,7 +404,7 @@ const moneyArea: AreaModule = {
         openWithdrawal(db, { memberId: member.id, walletType, account, cents, at: now })
       } catch (error) {
         if (error instanceof Refusal)
-          throw new Refusal(REFUSED, `${walletKindName(db, walletType)}余额不足`)
+          throw new Refusal(BUSINESS_REFUSED, `${walletKindName(db, walletType)}余额不足`)
         throw error
       }
       return null
@@ -449,7 +433,7 @@ const moneyArea: AreaModule = {
       }[]
       const list = rows.map((w) => ({
         id: w.id,
-        applyTime: timeText(w.created_at),
+        applyTime: dateTimeText(w.created_at),
         withStatus: w.status,
         walletName: walletKindName(db, w.wallet_type),
         bankName: w.bank_name,
@@ -474,7 +458,8 @@ const moneyArea: AreaModule = {
       touchWallets(db, member.id, clock.now())
       const { pageNum, pageSize, offset } = pageQuery(req.body, 15)
       const walletType = text(req.body, 'walletType', { required: false, max: 32 })
-      if (walletType && !isWalletKind(db, walletType)) throw new Refusal(REFUSED, '钱包不存在')
+      if (walletType && !isWalletKind(db, walletType))
+        throw new Refusal(BUSINESS_REFUSED, '钱包不存在')
       const where = walletType ? 'AND wallet_type = ?' : ''
       const args = walletType ? [member.id, walletType] : [member.id]
       const total = (
@@ -499,7 +484,7 @@ const moneyArea: AreaModule = {
         id: f.id,
         remark: f.remark,
         walletType: f.wallet_type,
-        createTime: timeText(f.created_at),
+        createTime: dateTimeText(f.created_at),
         amount: signedCentsText(f.amount_cents),
         newAmount: centsText(f.balance_after_cents),
         kind: f.kind,

@@ -1,8 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { int, text } from '../params.ts'
-import { Refusal, type AreaModule } from '../router.ts'
+import { BUSINESS_REFUSED, memberOf, Refusal, type AreaModule } from '../router.ts'
 import { checkPayPassword } from './account.ts'
-import { memberOf, REFUSED } from './wallet.ts'
 
 export const BANK_CARD = 1
 export const ALIPAY = 2
@@ -75,7 +74,7 @@ export function payoutAccountOf(db: Database, memberId: number, id: number): Pay
   const row = db
     .prepare(`SELECT * FROM payout_account WHERE id = ? AND member_id = ?`)
     .get(id, memberId) as PayoutRow | undefined
-  if (!row) throw new Refusal(REFUSED, '账户不存在')
+  if (!row) throw new Refusal(BUSINESS_REFUSED, '账户不存在')
   return row
 }
 
@@ -93,16 +92,17 @@ function accountInput(db: Database, body: Record<string, unknown>, type: number)
   if (type === BANK_CARD) {
     const bankName = text(body, 'bankName', { max: 30, trim: true })
     if (!db.prepare(`SELECT 1 FROM bank WHERE bank_name = ?`).get(bankName)) {
-      throw new Refusal(REFUSED, '请选择列表中的开户银行')
+      throw new Refusal(BUSINESS_REFUSED, '请选择列表中的开户银行')
     }
     const bankNo = text(body, 'bankNo', { max: 30 }).replace(/\s+/g, '')
-    if (!/^\d{12,19}$/.test(bankNo)) throw new Refusal(REFUSED, '银行卡号应为 12～19 位数字')
+    if (!/^\d{12,19}$/.test(bankNo))
+      throw new Refusal(BUSINESS_REFUSED, '银行卡号应为 12～19 位数字')
     const bankAddress = text(body, 'bankAddress', { max: 60, trim: true })
     return { type, bankName, bankNo, realName, bankAddress }
   }
   const bankNo = text(body, 'bankNo', { max: 50, trim: true })
   if (!/^(1[3-9]\d{9}|[^\s@]+@[^\s@]+\.[^\s@]+)$/.test(bankNo)) {
-    throw new Refusal(REFUSED, '支付宝账号应为手机号或邮箱')
+    throw new Refusal(BUSINESS_REFUSED, '支付宝账号应为手机号或邮箱')
   }
   return { type, bankName: '支付宝', bankNo, realName, bankAddress: '' }
 }
@@ -113,7 +113,7 @@ function checkDuplicate(db: Database, memberId: number, input: AccountInput, exc
       `SELECT 1 FROM payout_account WHERE member_id = ? AND type = ? AND bank_no = ? AND id <> ?`,
     )
     .get(memberId, input.type, input.bankNo, exceptId)
-  if (dup) throw new Refusal(REFUSED, '该账户已绑定，请勿重复添加')
+  if (dup) throw new Refusal(BUSINESS_REFUSED, '该账户已绑定，请勿重复添加')
 }
 
 export function insertPayoutAccount(
@@ -200,7 +200,7 @@ const payout: AreaModule = {
             .get(member.id) as { n: number }
         ).n
         if (count >= MAX_ACCOUNTS)
-          throw new Refusal(REFUSED, `最多可绑定 ${MAX_ACCOUNTS} 个收款账户`)
+          throw new Refusal(BUSINESS_REFUSED, `最多可绑定 ${MAX_ACCOUNTS} 个收款账户`)
         checkDuplicate(db, member.id, input)
         insertPayoutAccount(db, member.id, input, clock.now())
       })()

@@ -1,20 +1,16 @@
 import type { Database } from 'better-sqlite3'
+import { centsNumber, centsText, dateTimeText, maskMobile } from '../format.ts'
 import { int, list, pageOf, pageQuery } from '../params.ts'
-import { Refusal, type AreaModule } from '../router.ts'
+import { BUSINESS_REFUSED, memberOf, Refusal, type AreaModule } from '../router.ts'
 import { DAY, orderNumber, percentOf } from './money-kit.ts'
 import {
   addWalletTouch,
   BALANCE_WALLET,
   balanceOf,
-  centsNumber,
-  centsText,
   creditWallet,
   debitWallet,
-  memberOf,
   PROFIT_WALLET,
-  REFUSED,
   REWARD_WALLET,
-  timeText,
   VOUCHER_WALLET,
 } from './wallet.ts'
 
@@ -127,7 +123,7 @@ function productRecord(row: ProductRow) {
     priceSale: centsNumber(row.price_cents),
     profitRate: row.profit_rate,
     profitRateDay: row.profit_rate_day,
-    startAt: timeText(row.start_at),
+    startAt: dateTimeText(row.start_at),
     buyMax: row.buy_max,
     description: row.description,
   }
@@ -210,13 +206,13 @@ export function placeOrder(
 ): { orderNo: string; payments: [string, number][] } {
   const { memberId, productId, buyNum, walletTypes, at } = input
   const product = productById(db, productId)
-  if (!product) throw new Refusal(REFUSED, '产品不存在')
-  if (product.start_at > at) throw new Refusal(REFUSED, '产品尚未上市，请稍后再来')
+  if (!product) throw new Refusal(BUSINESS_REFUSED, '产品不存在')
+  if (product.start_at > at) throw new Refusal(BUSINESS_REFUSED, '产品尚未上市，请稍后再来')
   if (product.buy_max && buyNum > product.buy_max) {
-    throw new Refusal(REFUSED, `超出单次限购，每次最多 ${product.buy_max} 份`)
+    throw new Refusal(BUSINESS_REFUSED, `超出单次限购，每次最多 ${product.buy_max} 份`)
   }
   if (new Set(walletTypes).size !== walletTypes.length)
-    throw new Refusal(REFUSED, '支付钱包不能重复')
+    throw new Refusal(BUSINESS_REFUSED, '支付钱包不能重复')
   const allowed = new Set(
     (
       db
@@ -227,10 +223,10 @@ export function placeOrder(
     ).map((r) => r.wallet_type),
   )
   for (const type of walletTypes) {
-    if (!allowed.has(type)) throw new Refusal(REFUSED, '所选钱包不能支付该产品')
+    if (!allowed.has(type)) throw new Refusal(BUSINESS_REFUSED, '所选钱包不能支付该产品')
   }
   const total = product.price_cents * buyNum
-  if (!Number.isSafeInteger(total)) throw new Refusal(REFUSED, '购买份数过多')
+  if (!Number.isSafeInteger(total)) throw new Refusal(BUSINESS_REFUSED, '购买份数过多')
   return db.transaction(() => {
     settleDue(db, memberId, at)
     let remaining = total
@@ -244,7 +240,7 @@ export function placeOrder(
       if (remaining === 0) break
     }
     if (remaining > 0) {
-      throw new Refusal(REFUSED, `所选钱包余额不足，还差 ${centsText(remaining)} 元`)
+      throw new Refusal(BUSINESS_REFUSED, `所选钱包余额不足，还差 ${centsText(remaining)} 元`)
     }
     for (const [type, cents] of payments) {
       debitWallet(db, memberId, type, cents, 'purchase', `申购产品：${product.title}`, { at })
@@ -292,7 +288,7 @@ function payCommissions(
   const buyer = db.prepare(`SELECT username, inviter_id FROM member WHERE id = ?`).get(buyerId) as
     { username: string; inviter_id: number | null } | undefined
   let inviter = buyer?.inviter_id ?? null
-  const who = buyer ? `${buyer.username.slice(0, 3)}****${buyer.username.slice(-4)}` : ''
+  const who = buyer ? maskMobile(buyer.username) : ''
   for (let level = 1; level <= COMMISSION_PERCENT.length && inviter; level++) {
     const cents = percentOf(total, COMMISSION_PERCENT[level - 1])
     if (cents > 0) {
@@ -322,7 +318,7 @@ export function cancelOrder(db: Database, orderId: number, at: number): void {
     const order = db.prepare(`SELECT * FROM fin_order WHERE id = ?`).get(orderId) as
       OrderRow | undefined
     if (!order || order.cancelled || order.effective_at <= at)
-      throw new Refusal(REFUSED, '订单已生效，不能取消')
+      throw new Refusal(BUSINESS_REFUSED, '订单已生效，不能取消')
     const payments = db
       .prepare(`SELECT wallet_type, cents FROM fin_order_payment WHERE order_id = ?`)
       .all(orderId) as {
@@ -362,7 +358,7 @@ function investmentRecord(db: Database, order: OrderRow, now: number) {
   const status = statusTextOf(order, now)
   return {
     id: order.id,
-    createTime: timeText(order.created_at),
+    createTime: dateTimeText(order.created_at),
     statusText: status,
     productTitle: order.product_title,
     orderNo: order.order_no,
@@ -500,7 +496,7 @@ const product: AreaModule = {
     router.get('/fin/info/:id', (req) => {
       const id = int(req.params, 'id', { min: 1 })
       const row = productById(db, id)
-      if (!row) throw new Refusal(REFUSED, '产品不存在')
+      if (!row) throw new Refusal(BUSINESS_REFUSED, '产品不存在')
       return productRecord(row)
     })
     router.post('/fin/buy', (req) => {
@@ -559,7 +555,7 @@ const product: AreaModule = {
       }[]
       const list = rows.map((r) => ({
         id: r.id,
-        createTime: timeText(r.created_at),
+        createTime: dateTimeText(r.created_at),
         payAmount: centsText(r.pay_cents),
         profitRateDay: r.profit_rate_day,
         profitAmount: centsText(r.profit_cents),

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { centsNumber } from '../format.ts'
 import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
-import { Refusal } from '../router.ts'
+import { memberOf, Refusal } from '../router.ts'
 import { int, text } from '../params.ts'
-import { yuanNumber } from './content-kit.ts'
 import { creditReward } from './content-wallet.ts'
 
 const schema = `
@@ -165,12 +165,12 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
       `口令红包：${row.note || codeText}`,
       now,
     )
-    return yuanNumber(row.amount_cents)
+    return centsNumber(row.amount_cents)
   })
 
   // The code is compared exactly as typed: codes are case-sensitive and the page does not trim.
   router.get('/red/code', (req) =>
-    redeem(req.member!.id, text(req.query, 'code', { max: 32 }), clock.now()),
+    redeem(memberOf(req).id, text(req.query, 'code', { max: 32 }), clock.now()),
   )
 
   router.get('/red/rain/canJoin', (req) => {
@@ -178,7 +178,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
     if (!rain) return false
     return !db
       .prepare('SELECT 1 FROM red_rain_session WHERE rain_id = ? AND member_id = ?')
-      .get(rain.id, req.member!.id)
+      .get(rain.id, memberOf(req).id)
   })
 
   router.get('/red/rain/current', () => openRain(db, clock.now())?.id ?? null)
@@ -219,11 +219,11 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
       )
       creditReward(db, memberId, cents, 'red_rain', '红包雨奖励', now)
     }
-    return yuanNumber(cents)
+    return centsNumber(cents)
   })
 
   router.get('/red/rain/grab', (req) =>
-    grab(req.member!.id, int(req.query, 'id', { required: true, min: 1 }), clock.now()),
+    grab(memberOf(req).id, int(req.query, 'id', { required: true, min: 1 }), clock.now()),
   )
 }
 

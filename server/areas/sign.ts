@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3'
+import { centsText, dateTimeText, dayKey, monthKey } from '../format.ts'
 import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
-import { Refusal } from '../router.ts'
-import { dateTimeText, dayKey, monthKey, startOfDay, yuanText } from './content-kit.ts'
+import { memberOf, Refusal } from '../router.ts'
+import { startOfDay } from './content-kit.ts'
 import { creditReward, REWARD_WALLET } from './content-wallet.ts'
 
 const schema = `
@@ -84,17 +85,17 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
           `SELECT * FROM sign_record WHERE member_id = ? AND substr(sign_day, 1, 7) = ?
            ORDER BY sign_day DESC`,
         )
-        .all(req.member!.id, month) as SignRow[]
+        .all(memberOf(req).id, month) as SignRow[]
     ).map((r) => ({
       signDate: dateTimeText(r.signed_at),
-      reward: yuanText(r.reward_cents),
+      reward: centsText(r.reward_cents),
       walletName: r.wallet_name,
       continuousDays: r.streak,
     }))
   })
 
   router.get('/sign/stat', (req) => {
-    const memberId = req.member!.id
+    const memberId = memberOf(req).id
     const now = clock.now()
     const totals = db
       .prepare(
@@ -107,7 +108,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
       sign: currentStreak(db, memberId, now),
       signMonth: totals.month,
       signTotal: totals.total,
-      reward: yuanText(totals.cents),
+      reward: centsText(totals.cents),
     }
   })
 
@@ -124,10 +125,10 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
        VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(memberId, today, now, streak, cents, REWARD_WALLET.name)
     creditReward(db, memberId, cents, 'sign', `每日签到（连续${streak}天）`, now)
-    return { continuousDays: streak, reward: `${yuanText(cents)}元` }
+    return { continuousDays: streak, reward: `${centsText(cents)}元` }
   })
 
-  router.post('/sign/click', (req) => signIn(req.member!.id, clock.now()))
+  router.post('/sign/click', (req) => signIn(memberOf(req).id, clock.now()))
 }
 
 const sign: AreaModule = {

@@ -1,14 +1,9 @@
 import type { Database } from 'better-sqlite3'
+import { dayKey, monthKey } from '../format.ts'
 import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
+import { memberOf } from '../router.ts'
 import { int } from '../params.ts'
-import {
-  dayKey,
-  monthKey,
-  startOfDay,
-  startOfMonth,
-  startOfWeek,
-  type TaskKind,
-} from './content-kit.ts'
+import { startOfDay, startOfMonth, startOfWeek, type TaskKind } from './content-kit.ts'
 
 // Progress of sign-in, meeting and showcase tasks is counted from their own records; the other
 // kinds (invitations, purchases) keep a stored count that the seed fills in.
@@ -265,12 +260,12 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
 
   router.get('/task/list', (req) => {
     const period = int(req.query, 'taskTime', { required: true, min: 1, max: 3 }) as Period
-    return memberTasks(db, req.member!.id, period, clock.now())
+    return memberTasks(db, memberOf(req).id, period, clock.now())
   })
 
   router.get('/task/progress', (req) => {
     const now = clock.now()
-    const all = ([1, 2, 3] as Period[]).flatMap((p) => memberTasks(db, req.member!.id, p, now))
+    const all = ([1, 2, 3] as Period[]).flatMap((p) => memberTasks(db, memberOf(req).id, p, now))
     const done = all.filter((t) => t.taskStatus > 0)
     return {
       taskComplete: done.length,

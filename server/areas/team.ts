@@ -1,9 +1,10 @@
 import type { Database } from 'better-sqlite3'
+import { centsText, dateTimeText, maskMobile } from '../format.ts'
 import { int, pageQuery, pageRecordsOf } from '../params.ts'
 import type { AreaModule } from '../router.ts'
+import { memberOf } from '../router.ts'
 import { createMember } from './account.ts'
-import { DAY, makeRng, maskMobile } from './money-kit.ts'
-import { centsText, memberOf, timeText } from './wallet.ts'
+import { DAY, makeRng } from './money-kit.ts'
 
 /** Generations of the referral team that the platform counts and lists. */
 export const TEAM_LEVELS = 3
@@ -173,7 +174,7 @@ const team: AreaModule = {
         // Team members see each other's numbers masked; the full number stays private.
         mobile: maskMobile(m.mobile || m.username),
         vipFlag: m.vip_flag,
-        createTime: timeText(m.created_at),
+        createTime: dateTimeText(m.created_at),
       }))
       return pageRecordsOf({ total, rows: records }, pageNum, pageSize)
     })
@@ -200,7 +201,7 @@ const team: AreaModule = {
       }[]
       const records = rows.map((r) => ({
         id: r.id,
-        createTime: timeText(r.created_at),
+        createTime: dateTimeText(r.created_at),
         level: r.level,
         commissionAmount: centsText(r.amount_cents),
         fromUser: r.username ? maskMobile(r.username) : '',

@@ -1,10 +1,8 @@
 import type { Database } from 'better-sqlite3'
+import { centsText } from '../format.ts'
 import { int, money, text } from '../params.ts'
-import { addMemberInfo, BUSINESS_REFUSED } from './account.ts'
-import { Refusal, type AreaModule, type ApiRequest, type MemberRow } from '../router.ts'
-
-/** Envelope code of a business refusal (not enough money, a wrong state, a wrong password). */
-export const REFUSED = BUSINESS_REFUSED
+import { BUSINESS_REFUSED, memberOf, Refusal, type ApiRequest, type AreaModule } from '../router.ts'
+import { addMemberInfo } from './account.ts'
 
 export interface WalletKind {
   code: string
@@ -90,41 +88,6 @@ interface WalletRow {
   accept_transfer: number
   allow_recharge: number
   allow_withdraw: number
-}
-
-/** Amount text with two decimals, from cents ("1234.50"). */
-export function centsText(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.trunc(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
-/** Signed amount text of a movement ("+12.30", "-5.00"). */
-export function signedCentsText(cents: number): string {
-  return cents >= 0 ? `+${centsText(cents)}` : centsText(cents)
-}
-
-/** Amount in yuan as a number, for the members the client computes with (prices, limits). */
-export function centsNumber(cents: number): number {
-  return Math.round(cents) / 100
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Local date-time text "YYYY-MM-DD HH:mm:ss", as the record pages read it. */
-export function timeText(ms: number | null | undefined): string | null {
-  if (ms === null || ms === undefined) return null
-  const d = new Date(ms)
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  )
-}
-
-/** The member of a route that needs a login (the router guarantees it). */
-export function memberOf(req: ApiRequest): MemberRow {
-  if (!req.member) throw new Refusal(401, '登录已过期，请重新登录')
-  return req.member
 }
 
 const schema = `
@@ -216,7 +179,7 @@ export function creditWallet(
 ): number {
   checkCents(cents)
   return db.transaction(() => {
-    if (!isWalletKind(db, walletType)) throw new Refusal(REFUSED, '钱包不存在')
+    if (!isWalletKind(db, walletType)) throw new Refusal(BUSINESS_REFUSED, '钱包不存在')
     ensureWallets(db, memberId)
     db.prepare(
       `UPDATE wallet SET balance_cents = balance_cents + ? WHERE member_id = ? AND wallet_type = ?`,
@@ -240,7 +203,7 @@ export function debitWallet(
 ): number {
   checkCents(cents)
   return db.transaction(() => {
-    if (!isWalletKind(db, walletType)) throw new Refusal(REFUSED, '钱包不存在')
+    if (!isWalletKind(db, walletType)) throw new Refusal(BUSINESS_REFUSED, '钱包不存在')
     ensureWallets(db, memberId)
     const changed = db
       .prepare(
@@ -248,7 +211,7 @@ export function debitWallet(
          WHERE member_id = ? AND wallet_type = ? AND balance_cents >= ?`,
       )
       .run(cents, memberId, walletType, cents).changes
-    if (changed === 0) throw new Refusal(REFUSED, '余额不足')
+    if (changed === 0) throw new Refusal(BUSINESS_REFUSED, '余额不足')
     return writeFlow(db, memberId, walletType, -cents, kind, note, options.at ?? Date.now())
   })()
 }
@@ -345,7 +308,7 @@ export function walletOf(
     args: [walletType],
     origin,
   })[0]
-  if (!found) throw new Refusal(REFUSED, '钱包不存在')
+  if (!found) throw new Refusal(BUSINESS_REFUSED, '钱包不存在')
   return found
 }
 
@@ -360,13 +323,13 @@ export function chosenWalletType(
     const first = db
       .prepare(`SELECT code FROM wallet_kind WHERE ${flag} = 1 ORDER BY sort LIMIT 1`)
       .get() as { code: string } | undefined
-    if (!first) throw new Refusal(REFUSED, refusal)
+    if (!first) throw new Refusal(BUSINESS_REFUSED, refusal)
     return first.code
   }
   const kind = db.prepare(`SELECT ${flag} AS allowed FROM wallet_kind WHERE code = ?`).get(raw) as
     { allowed: number } | undefined
-  if (!kind) throw new Refusal(REFUSED, '钱包不存在')
-  if (kind.allowed !== 1) throw new Refusal(REFUSED, refusal)
+  if (!kind) throw new Refusal(BUSINESS_REFUSED, '钱包不存在')
+  if (kind.allowed !== 1) throw new Refusal(BUSINESS_REFUSED, refusal)
   return raw
 }
 
@@ -420,11 +383,11 @@ export function transfer(
   cents: number,
   at: number,
 ): void {
-  if (fromType === toType) throw new Refusal(REFUSED, '不能划转到同一个钱包')
+  if (fromType === toType) throw new Refusal(BUSINESS_REFUSED, '不能划转到同一个钱包')
   if (!isWalletKind(db, fromType) || !isWalletKind(db, toType))
-    throw new Refusal(REFUSED, '钱包不存在')
+    throw new Refusal(BUSINESS_REFUSED, '钱包不存在')
   if (!transferTargets(db, memberId, fromType).some((w) => w.walletType === toType)) {
-    throw new Refusal(REFUSED, '该钱包不支持此划转')
+    throw new Refusal(BUSINESS_REFUSED, '该钱包不支持此划转')
   }
   const fromName = walletKindName(db, fromType)
   const toName = walletKindName(db, toType)
@@ -471,7 +434,7 @@ const wallet: AreaModule = {
     router.get('/wallet/list/payment/productId', (req) => {
       const productId = int(req.query, 'productId', { min: 1 })
       const exists = db.prepare(`SELECT 1 FROM fin_product WHERE id = ?`).get(productId)
-      if (!exists) throw new Refusal(REFUSED, '产品不存在')
+      if (!exists) throw new Refusal(BUSINESS_REFUSED, '产品不存在')
       return listed(
         req,
         'AND w.wallet_type IN (SELECT wallet_type FROM fin_product_wallet WHERE product_id = ?)',
