@@ -17,7 +17,7 @@ import {
   usePage,
   type PageStackController,
 } from '@/platform/pages'
-import { routes } from '@/pages/routes'
+import { routes, type RouteRecord } from '@/pages/routes'
 import { createAppPinia, useCommonStore, useUserStore } from '@/stores'
 import { persistenceIdle } from '@/stores/persistence'
 
@@ -64,15 +64,19 @@ export interface FrameRig {
   calls(path: string): number
 }
 
-export interface FrameRigOptions {
+export interface FrameOptions {
   token?: string
   /** Pages by route, given the log; every other route is a plain framed page. */
   pages?: Record<string, (log: string[]) => Component>
   /** Answers by path (end of the URL): an envelope's `data` or a handler. */
   api?: Record<string, unknown>
+  /** Loaders by route, for pages that load slowly or never. */
+  loaders?: Record<string, RouteRecord['component']>
+  /** false: the start settles without running timers, so pending answers stay pending. */
+  runTimers?: boolean
 }
 
-export async function mountFrames(url: string, options: FrameRigOptions = {}): Promise<FrameRig> {
+export async function mountFrames(url: string, options: FrameOptions = {}): Promise<FrameRig> {
   const fake = installFakePlatform()
   AppConfig.isUseStaticData = false
   if (options.token) {
@@ -97,7 +101,8 @@ export async function mountFrames(url: string, options: FrameRigOptions = {}): P
   const table = routes.map((route) => {
     const own = options.pages?.[route.path]
     const component = own ? own(log) : page
-    return { ...route, component: () => Promise.resolve({ default: component }) }
+    const loader = options.loaders?.[route.path] ?? (() => Promise.resolve({ default: component }))
+    return { ...route, component: loader }
   })
   const pinia = createAppPinia()
   setActivePinia(pinia)
@@ -122,16 +127,17 @@ export async function mountFrames(url: string, options: FrameRigOptions = {}): P
   })
   const user = useUserStore(pinia)
   const common = useCommonStore(pinia)
-  const settle = async () => {
+  const settleWith = async (runTimers: boolean) => {
     for (let i = 0; i < 5; i++) {
       await flushPromises()
       await persistenceIdle()
-      await vi.runAllTimersAsync()
+      if (runTimers) await vi.runAllTimersAsync()
       await stack.idle()
     }
   }
+  const settle = () => settleWith(true)
   await stack.start()
-  await settle()
+  await settleWith(options.runTimers ?? true)
   return {
     fake,
     stack,
