@@ -1,7 +1,12 @@
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import type { Database } from 'better-sqlite3'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -121,6 +126,13 @@ function refusalText(error: FastifyError): { code: number; msg: string } {
   }
 }
 
+/** The update package of the version in the file name, on every line and the package listener. */
+async function sendPackage(request: FastifyRequest, reply: FastifyReply) {
+  const m = PACKAGE_NAME.exec((request.params as { name: string }).name)
+  if (!m) return reply.code(404).send({ code: 404, msg: '安装包不存在', data: null })
+  return reply.type('application/vnd.android.package-archive').send(packageBytes(m[1]))
+}
+
 interface LineShared {
   options: ServerOptions
   table: RouteTable
@@ -215,11 +227,7 @@ async function buildLineApp(
     prefix: API_PREFIX,
     mirrorText: serveMirrors ? shared.mirrorText : undefined,
   })
-  app.get(`${PACKAGE_PATH}/:name`, async (request, reply) => {
-    const m = PACKAGE_NAME.exec((request.params as { name: string }).name)
-    if (!m) return reply.code(404).send({ code: 404, msg: '安装包不存在', data: null })
-    return reply.type('application/vnd.android.package-archive').send(packageBytes(m[1]))
-  })
+  app.get(`${PACKAGE_PATH}/:name`, sendPackage)
   if (options.testControls) {
     registerControls(app, {
       db: shared.db,
@@ -261,11 +269,7 @@ export async function startServer(
     const tls = selfSignedCertificate(tempFiles || options.dataDir, options.host)
     if (tls) {
       packageApp = Fastify({ https: tls, logger: false })
-      packageApp.get(`${PACKAGE_PATH}/:name`, async (request, reply) => {
-        const m = PACKAGE_NAME.exec((request.params as { name: string }).name)
-        if (!m) return reply.code(404).send({ code: 404, msg: '安装包不存在', data: null })
-        return reply.type('application/vnd.android.package-archive').send(packageBytes(m[1]))
-      })
+      packageApp.get(`${PACKAGE_PATH}/:name`, sendPackage)
       await packageApp.listen({ port: extras.packagePort ?? 0, host: options.host })
       const address = packageApp.server.address()
       packageOrigin = `https://${host}:${typeof address === 'object' && address ? address.port : 0}`

@@ -1,3 +1,4 @@
+import type { Database } from 'better-sqlite3'
 import { Refusal } from './router.ts'
 
 /** Envelope code of a refused request parameter. */
@@ -130,6 +131,34 @@ export function pageQuery(src: Source, defSize = 10): PageQuery {
   const pageNum = int(src, numName, { def: 1, min: 1, max: 100000 })
   const pageSize = int(src, sizeName, { def: defSize, min: 1, max: 100 })
   return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
+}
+
+export interface PageSql {
+  /** "FROM … WHERE …" of the rows: fixed SQL, every value through `args`. */
+  from: string
+  args: unknown[]
+  /** "ORDER BY …" that gives every row one place, so pages never overlap. */
+  order: string
+  /** Columns of the page's rows; "*" when absent. */
+  select?: string
+  /** A WITH clause both the count and the page start with (it may take `args` too). */
+  with?: string
+}
+
+/** Counts the rows of a query and cuts the asked page of them in SQL, for `pageOf`. */
+export function pageRows<Row>(
+  db: Database,
+  sql: PageSql,
+  page: PageQuery,
+): { total: number; rows: Row[] } {
+  const head = sql.with ?? ''
+  const count = db.prepare(`${head} SELECT COUNT(*) AS n ${sql.from}`).get(...sql.args) as {
+    n: number
+  }
+  const rows = db
+    .prepare(`${head} SELECT ${sql.select ?? '*'} ${sql.from} ${sql.order} LIMIT ? OFFSET ?`)
+    .all(...sql.args, page.pageSize, page.offset) as Row[]
+  return { total: count.n, rows }
 }
 
 export interface PageAnswer<T> {

@@ -96,7 +96,8 @@ export interface MemberFields {
   vipFlag?: number
   level?: number
   locale?: string
-  createdAt?: number
+  /** Business time of the registration (the seeds' clock). */
+  createdAt: number
   id?: number
 }
 
@@ -132,7 +133,7 @@ export function createMember(db: Database, fields: MemberFields): number {
       vip_flag: fields.vipFlag ?? 0,
       level: fields.level ?? 0,
       locale: fields.locale ?? 'zh_CN',
-      created_at: fields.createdAt ?? Date.now(),
+      created_at: fields.createdAt,
     })
   return Number(info.lastInsertRowid)
 }

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { absoluteUrl, dateTimeText } from '../format.ts'
 import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
 import { memberOf, Refusal } from '../router.ts'
-import { BAD_INPUT, int, pageOf, pageQuery, text } from '../params.ts'
+import { BAD_INPUT, int, pageOf, pageQuery, pageRows, text } from '../params.ts'
 import { palette } from './content-kit.ts'
 import { storePicture } from './media.ts'
 
@@ -233,8 +233,10 @@ function showcaseItem(r: ShowcaseRow, origin: string, withContent: boolean) {
   }
 }
 
-const SHOWCASE_SELECT = `SELECT s.*, EXISTS (SELECT 1 FROM showcase_like l WHERE l.item_id = s.id AND l.member_id = ?) AS liked
-  FROM showcase_item s`
+// The one like of the asking member (the first parameter), if any.
+const SHOWCASE_FROM = `FROM showcase_item s
+  LEFT JOIN showcase_like l ON l.item_id = s.id AND l.member_id = ?`
+const SHOWCASE_COLUMNS = 's.*, l.member_id IS NOT NULL AS liked'
 
 function showcaseId(db: Database, src: Record<string, unknown>): number {
   const id = int(src, 'id', { required: true, min: 1 })
@@ -247,21 +249,12 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
   const { db, clock } = ctx
 
   router.post('/news/getNewsList', (req) => {
-    const { pageNum, pageSize, offset } = pageQuery(req.body, 10)
+    const page = pageQuery(req.body, 10)
     const type = int(req.body, 'type', { def: 0, min: 0 })
     if (type !== 0 && !NEWS_TYPES[type]) throw new Refusal(BAD_INPUT, '资讯分类不存在')
     const sort = text(req.body, 'sort', { required: false, max: 10 }) || 'time1'
     if (sort !== 'time1' && sort !== 'time0') throw new Refusal(BAD_INPUT, '排序方式无效')
-    const where = type === 0 ? '' : 'WHERE type = @type'
-    const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM news_item ${where}`).get({ type }) as { n: number }
-    ).n
-    const rows = db
-      .prepare(
-        `SELECT * FROM news_item ${where} ORDER BY added_at ${sort === 'time1' ? 'DESC' : 'ASC'}, id
-         LIMIT @limit OFFSET @offset`,
-      )
-      .all({ type, limit: pageSize, offset }) as {
+    const { total, rows } = pageRows<{
       id: number
       type: number
       title: string
@@ -270,7 +263,15 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
       summary: string
       content: string
       added_at: number
-    }[]
+    }>(
+      db,
+      {
+        from: type === 0 ? 'FROM news_item' : 'FROM news_item WHERE type = ?',
+        args: type === 0 ? [] : [type],
+        order: `ORDER BY added_at ${sort === 'time1' ? 'DESC' : 'ASC'}, id`,
+      },
+      page,
+    )
     const list = rows.map((r) => ({
       id: r.id,
       type: r.type,
@@ -282,26 +283,32 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
       content: r.content,
       addTime: dateTimeText(r.added_at),
     }))
-    return pageOf({ total, rows: list }, pageNum, pageSize)
+    return pageOf({ total, rows: list }, page.pageNum, page.pageSize)
   })
 
   router.post('/platformshowcase/page', (req) => {
-    const { pageNum, pageSize, offset } = pageQuery(req.body, 20)
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM showcase_item').get() as { n: number }).n
-    const rows = db
-      .prepare(`${SHOWCASE_SELECT} ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`)
-      .all(memberOf(req).id, pageSize, offset) as ShowcaseRow[]
+    const page = pageQuery(req.body, 20)
+    const { total, rows } = pageRows<ShowcaseRow>(
+      db,
+      {
+        select: SHOWCASE_COLUMNS,
+        from: SHOWCASE_FROM,
+        args: [memberOf(req).id],
+        order: 'ORDER BY s.created_at DESC, s.id DESC',
+      },
+      page,
+    )
     return pageOf(
       { total, rows: rows.map((r) => showcaseItem(r, req.origin, false)) },
-      pageNum,
-      pageSize,
+      page.pageNum,
+      page.pageSize,
     )
   })
 
   router.get('/platformshowcase', (req) => {
     const id = showcaseId(db, req.query)
     const row = db
-      .prepare(`${SHOWCASE_SELECT} WHERE s.id = ?`)
+      .prepare(`SELECT ${SHOWCASE_COLUMNS} ${SHOWCASE_FROM} WHERE s.id = ?`)
       .get(memberOf(req).id, id) as ShowcaseRow
     return showcaseItem(row, req.origin, true)
   })

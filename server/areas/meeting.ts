@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { absoluteUrl, centsText, dateTimeText, escapeHtml } from '../format.ts'
 import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
 import { memberOf, Refusal } from '../router.ts'
-import { int, pageOf, pageQuery } from '../params.ts'
+import { int, pageOf, pageQuery, pageRows } from '../params.ts'
 import { palette, startOfDay } from './content-kit.ts'
 import { storePicture } from './media.ts'
 import { creditReward } from './content-wallet.ts'
@@ -239,14 +239,8 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
   )
 
   router.post('/meeting/re/page', (req) => {
-    const { pageNum, pageSize, offset } = pageQuery(req.body, 20)
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM meeting_replay').get() as { n: number }).n
-    const rows = db
-      .prepare(
-        `SELECT r.*, EXISTS (SELECT 1 FROM replay_like l WHERE l.replay_id = r.id AND l.member_id = ?) AS liked
-         FROM meeting_replay r ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(memberOf(req).id, pageSize, offset) as {
+    const page = pageQuery(req.body, 20)
+    const { total, rows } = pageRows<{
       id: number
       title: string
       img_url: string
@@ -255,7 +249,17 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
       like_num: number
       created_at: number
       liked: number
-    }[]
+    }>(
+      db,
+      {
+        select: 'r.*, l.member_id IS NOT NULL AS liked',
+        from: `FROM meeting_replay r
+               LEFT JOIN replay_like l ON l.replay_id = r.id AND l.member_id = ?`,
+        args: [memberOf(req).id],
+        order: 'ORDER BY r.created_at DESC, r.id DESC',
+      },
+      page,
+    )
     const list = rows.map((r) => ({
       id: r.id,
       title: r.title,
@@ -266,7 +270,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
       likeFlag: r.liked ? 1 : 0,
       createdAt: dateTimeText(r.created_at),
     }))
-    return pageOf({ total, rows: list }, pageNum, pageSize)
+    return pageOf({ total, rows: list }, page.pageNum, page.pageSize)
   })
 
   router.post('/meeting/re/read', (req) => {

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { dateTimeText } from '../format.ts'
 import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
 import { memberOf, Refusal } from '../router.ts'
-import { int, pageOf, pageQuery } from '../params.ts'
+import { int, pageOf, pageQuery, pageRows } from '../params.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS member_message (
@@ -74,17 +74,8 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
 
   router.get('/message/messageList', (req) => {
     const memberId = memberOf(req).id
-    const { pageNum, pageSize, offset } = pageQuery(req.query, 10)
-    const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM member_message WHERE member_id = ?').get(memberId) as {
-        n: number
-      }
-    ).n
-    const rows = db
-      .prepare(
-        `SELECT * FROM member_message WHERE member_id = ? ORDER BY added_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(memberId, pageSize, offset) as {
+    const page = pageQuery(req.query, 10)
+    const { total, rows } = pageRows<{
       id: number
       type_name: string
       title: string
@@ -92,7 +83,15 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
       status: number
       added_at: number
       updated_at: number | null
-    }[]
+    }>(
+      db,
+      {
+        from: 'FROM member_message WHERE member_id = ?',
+        args: [memberId],
+        order: 'ORDER BY added_at DESC, id DESC',
+      },
+      page,
+    )
     const list = rows.map((r) => ({
       id: r.id,
       typeName: r.type_name,
@@ -102,7 +101,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
       addTime: dateTimeText(r.added_at),
       updateTime: r.updated_at === null ? '' : dateTimeText(r.updated_at),
     }))
-    return pageOf({ total, rows: list }, pageNum, pageSize)
+    return pageOf({ total, rows: list }, page.pageNum, page.pageSize)
   })
 
   // With `id` (in the query; a body `id` is taken too) one message of the member, else all of them.

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { centsText, dateTimeText, escapeHtml, maskMobile, signedCentsText } from '../format.ts'
-import { int, money, pageOf, pageQuery, text } from '../params.ts'
+import { int, money, pageOf, pageQuery, pageRows, text } from '../params.ts'
 import { BUSINESS_REFUSED, memberOf, Refusal, type AreaModule } from '../router.ts'
 import { checkPayPassword, requireRealName } from './account.ts'
 import { DAY, HOUR, makeRng, MINUTE, orderNumber, percentOf, pick } from './money-kit.ts'
@@ -343,18 +343,18 @@ const moneyArea: AreaModule = {
     })
     router.post('/recharge/page', (req) => {
       const member = memberOf(req)
-      const { pageNum, pageSize, offset } = pageQuery(req.body, 10)
-      const total = (
-        db
-          .prepare(`SELECT COUNT(*) AS n FROM recharge_order WHERE member_id = ?`)
-          .get(member.id) as { n: number }
-      ).n
-      const rows = db
-        .prepare(
-          `SELECT o.*, c.name AS channel_name FROM recharge_order o LEFT JOIN recharge_channel c ON c.id = o.channel_id
-           WHERE o.member_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(member.id, pageSize, offset) as (RechargeRow & { channel_name: string | null })[]
+      const page = pageQuery(req.body, 10)
+      const { total, rows } = pageRows<RechargeRow & { channel_name: string | null }>(
+        db,
+        {
+          select: 'o.*, c.name AS channel_name',
+          from: `FROM recharge_order o LEFT JOIN recharge_channel c ON c.id = o.channel_id
+                 WHERE o.member_id = ?`,
+          args: [member.id],
+          order: 'ORDER BY o.created_at DESC, o.id DESC',
+        },
+        page,
+      )
       const list = rows.map((o) => ({
         id: o.id,
         addTime: dateTimeText(o.created_at),
@@ -365,7 +365,7 @@ const moneyArea: AreaModule = {
         payTime: dateTimeText(o.paid_at),
         channelName: o.channel_name ?? '',
       }))
-      return pageOf({ total, rows: list }, pageNum, pageSize)
+      return pageOf({ total, rows: list }, page.pageNum, page.pageSize)
     })
 
     router.get('/config/withdraw/info', () => ({
@@ -411,17 +411,8 @@ const moneyArea: AreaModule = {
     })
     router.post('/withdraw/list', (req) => {
       const member = memberOf(req)
-      const { pageNum, pageSize, offset } = pageQuery(req.body, 10)
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM withdrawal WHERE member_id = ?`).get(member.id) as {
-          n: number
-        }
-      ).n
-      const rows = db
-        .prepare(
-          `SELECT * FROM withdrawal WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(member.id, pageSize, offset) as {
+      const page = pageQuery(req.body, 10)
+      const { total, rows } = pageRows<{
         id: number
         wallet_type: string
         bank_name: string
@@ -430,7 +421,15 @@ const moneyArea: AreaModule = {
         fee_cents: number
         status: number
         created_at: number
-      }[]
+      }>(
+        db,
+        {
+          from: 'FROM withdrawal WHERE member_id = ?',
+          args: [member.id],
+          order: 'ORDER BY created_at DESC, id DESC',
+        },
+        page,
+      )
       const list = rows.map((w) => ({
         id: w.id,
         applyTime: dateTimeText(w.created_at),
@@ -442,7 +441,7 @@ const moneyArea: AreaModule = {
         withFee: centsText(w.fee_cents),
         withOutAmt: centsText(w.amount_cents - w.fee_cents),
       }))
-      return pageOf({ total, rows: list }, pageNum, pageSize)
+      return pageOf({ total, rows: list }, page.pageNum, page.pageSize)
     })
 
     router.get('/fund/category', () =>
@@ -456,22 +455,11 @@ const moneyArea: AreaModule = {
     router.post('/fund/page/list', (req) => {
       const member = memberOf(req)
       touchWallets(db, member.id, clock.now())
-      const { pageNum, pageSize, offset } = pageQuery(req.body, 15)
+      const page = pageQuery(req.body, 15)
       const walletType = text(req.body, 'walletType', { required: false, max: 32 })
       if (walletType && !isWalletKind(db, walletType))
         throw new Refusal(BUSINESS_REFUSED, '钱包不存在')
-      const where = walletType ? 'AND wallet_type = ?' : ''
-      const args = walletType ? [member.id, walletType] : [member.id]
-      const total = (
-        db
-          .prepare(`SELECT COUNT(*) AS n FROM fund_flow WHERE member_id = ? ${where}`)
-          .get(...args) as { n: number }
-      ).n
-      const rows = db
-        .prepare(
-          `SELECT * FROM fund_flow WHERE member_id = ? ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...args, pageSize, offset) as {
+      const { total, rows } = pageRows<{
         id: number
         wallet_type: string
         amount_cents: number
@@ -479,7 +467,15 @@ const moneyArea: AreaModule = {
         kind: string
         remark: string
         created_at: number
-      }[]
+      }>(
+        db,
+        {
+          from: `FROM fund_flow WHERE member_id = ? ${walletType ? 'AND wallet_type = ?' : ''}`,
+          args: walletType ? [member.id, walletType] : [member.id],
+          order: 'ORDER BY created_at DESC, id DESC',
+        },
+        page,
+      )
       const list = rows.map((f) => ({
         id: f.id,
         remark: f.remark,
@@ -489,7 +485,7 @@ const moneyArea: AreaModule = {
         newAmount: centsText(f.balance_after_cents),
         kind: f.kind,
       }))
-      return pageOf({ total, rows: list }, pageNum, pageSize)
+      return pageOf({ total, rows: list }, page.pageNum, page.pageSize)
     })
 
     // The payment page of a recharge: outside the API, reached by its unguessable token alone.

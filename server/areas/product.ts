@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { centsNumber, centsText, dateTimeText, maskMobile } from '../format.ts'
-import { int, list, pageOf, pageQuery } from '../params.ts'
+import { int, list, pageOf, pageQuery, pageRows } from '../params.ts'
 import { BUSINESS_REFUSED, memberOf, Refusal, type AreaModule } from '../router.ts'
 import { DAY, orderNumber, percentOf } from './money-kit.ts'
 import {
@@ -516,43 +516,44 @@ const product: AreaModule = {
       const member = memberOf(req)
       const now = clock.now()
       settleDue(db, member.id, now)
-      const { pageNum, pageSize, offset } = pageQuery(req.body, 10)
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM fin_order WHERE member_id = ?`).get(member.id) as {
-          n: number
-        }
-      ).n
-      const rows = db
-        .prepare(
-          `SELECT * FROM fin_order WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(member.id, pageSize, offset) as OrderRow[]
+      const page = pageQuery(req.body, 10)
+      const { total, rows } = pageRows<OrderRow>(
+        db,
+        {
+          from: 'FROM fin_order WHERE member_id = ?',
+          args: [member.id],
+          order: 'ORDER BY created_at DESC, id DESC',
+        },
+        page,
+      )
       return pageOf(
         { total, rows: rows.map((o) => investmentRecord(db, o, now)) },
-        pageNum,
-        pageSize,
+        page.pageNum,
+        page.pageSize,
       )
     })
     router.post('/fin/page/profitLog', (req) => {
       const member = memberOf(req)
       settleDue(db, member.id, clock.now())
-      const { pageNum, pageSize, offset } = pageQuery(req.body, 20)
+      const page = pageQuery(req.body, 20)
       const sum = db
-        .prepare(
-          `SELECT COUNT(*) AS n, COALESCE(SUM(profit_cents), 0) AS s FROM profit_log WHERE member_id = ?`,
-        )
-        .get(member.id) as { n: number; s: number }
-      const rows = db
-        .prepare(
-          `SELECT * FROM profit_log WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(member.id, pageSize, offset) as {
+        .prepare(`SELECT COALESCE(SUM(profit_cents), 0) AS s FROM profit_log WHERE member_id = ?`)
+        .get(member.id) as { s: number }
+      const { total, rows } = pageRows<{
         id: number
         pay_cents: number
         profit_rate_day: number
         profit_cents: number
         created_at: number
-      }[]
+      }>(
+        db,
+        {
+          from: 'FROM profit_log WHERE member_id = ?',
+          args: [member.id],
+          order: 'ORDER BY created_at DESC, id DESC',
+        },
+        page,
+      )
       const list = rows.map((r) => ({
         id: r.id,
         createTime: dateTimeText(r.created_at),
@@ -561,7 +562,7 @@ const product: AreaModule = {
         profitAmount: centsText(r.profit_cents),
       }))
       return {
-        ...pageOf({ total: sum.n, rows: list }, pageNum, pageSize),
+        ...pageOf({ total, rows: list }, page.pageNum, page.pageSize),
         totalProfit: centsText(sum.s),
       }
     })

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { centsText, dateTimeText, maskMobile } from '../format.ts'
-import { int, pageQuery, pageRecordsOf } from '../params.ts'
+import { int, pageQuery, pageRecordsOf, pageRows } from '../params.ts'
 import type { AreaModule } from '../router.ts'
 import { memberOf } from '../router.ts'
 import { createMember } from './account.ts'
@@ -151,22 +151,19 @@ const team: AreaModule = {
     router.post('/team/list', (req) => {
       const member = memberOf(req)
       const depth = int(req.body, 'level', { def: 1, min: 1, max: teamLevels(db) })
-      const { pageNum, pageSize, offset } = pageQuery(req.body, 20)
-      const total = (
-        db
-          .prepare(`${GENERATIONS} SELECT COUNT(*) AS n FROM team WHERE depth = ?`)
-          .get(member.id, depth, depth) as {
-          n: number
-        }
-      ).n
-      const rows = db
-        .prepare(
-          `${GENERATIONS}
-           SELECT m.id, m.username, m.mobile, m.real_name, m.vip_flag, m.created_at
-           FROM team t JOIN member m ON m.id = t.id WHERE t.depth = ?
-           ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(member.id, depth, depth, pageSize, offset) as TeamMemberRow[]
+      const page = pageQuery(req.body, 20)
+      const { total, rows } = pageRows<TeamMemberRow>(
+        db,
+        {
+          with: GENERATIONS,
+          select: 'm.id, m.username, m.mobile, m.real_name, m.vip_flag, m.created_at',
+          from: 'FROM team t JOIN member m ON m.id = t.id WHERE t.depth = ?',
+          // The generations are followed no deeper than the one asked for.
+          args: [member.id, depth, depth],
+          order: 'ORDER BY m.created_at DESC, m.id DESC',
+        },
+        page,
+      )
       const records = rows.map((m) => ({
         id: m.id,
         realName: m.real_name ?? '',
@@ -176,29 +173,30 @@ const team: AreaModule = {
         vipFlag: m.vip_flag,
         createTime: dateTimeText(m.created_at),
       }))
-      return pageRecordsOf({ total, rows: records }, pageNum, pageSize)
+      return pageRecordsOf({ total, rows: records }, page.pageNum, page.pageSize)
     })
     router.post('/commision/page', (req) => {
       const member = memberOf(req)
-      const { pageNum, pageSize, offset } = pageQuery(req.body, 20)
+      const page = pageQuery(req.body, 20)
       const sum = db
-        .prepare(
-          `SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS s FROM commission WHERE member_id = ?`,
-        )
-        .get(member.id) as { n: number; s: number }
-      const rows = db
-        .prepare(
-          `SELECT c.id, c.level, c.amount_cents, c.created_at, m.username FROM commission c
-           LEFT JOIN member m ON m.id = c.from_member_id
-           WHERE c.member_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(member.id, pageSize, offset) as {
+        .prepare(`SELECT COALESCE(SUM(amount_cents), 0) AS s FROM commission WHERE member_id = ?`)
+        .get(member.id) as { s: number }
+      const { total, rows } = pageRows<{
         id: number
         level: number
         amount_cents: number
         created_at: number
         username: string | null
-      }[]
+      }>(
+        db,
+        {
+          select: 'c.id, c.level, c.amount_cents, c.created_at, m.username',
+          from: 'FROM commission c LEFT JOIN member m ON m.id = c.from_member_id WHERE c.member_id = ?',
+          args: [member.id],
+          order: 'ORDER BY c.created_at DESC, c.id DESC',
+        },
+        page,
+      )
       const records = rows.map((r) => ({
         id: r.id,
         createTime: dateTimeText(r.created_at),
@@ -207,7 +205,7 @@ const team: AreaModule = {
         fromUser: r.username ? maskMobile(r.username) : '',
       }))
       return {
-        ...pageRecordsOf({ total: sum.n, rows: records }, pageNum, pageSize),
+        ...pageRecordsOf({ total, rows: records }, page.pageNum, page.pageSize),
         totalProfit: centsText(sum.s),
       }
     })

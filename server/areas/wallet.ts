@@ -160,8 +160,32 @@ function writeFlow(
 }
 
 export interface WalletChangeOptions {
-  /** Business time of the movement (ms); defaults to now. */
-  at?: number
+  /** Business time of the movement (ms), from the server clock. */
+  at: number
+}
+
+/** Moves a wallet's balance by `delta` cents and writes the fund-flow row, in one transaction. */
+function changeBalance(
+  db: Database,
+  memberId: number,
+  walletType: string,
+  delta: number,
+  kind: FlowKind,
+  note: string,
+  at: number,
+): number {
+  return db.transaction(() => {
+    if (!isWalletKind(db, walletType)) throw new Refusal(BUSINESS_REFUSED, '钱包不存在')
+    ensureWallets(db, memberId)
+    const changed = db
+      .prepare(
+        `UPDATE wallet SET balance_cents = balance_cents + ?
+         WHERE member_id = ? AND wallet_type = ? AND balance_cents + ? >= 0`,
+      )
+      .run(delta, memberId, walletType, delta).changes
+    if (changed === 0) throw new Refusal(BUSINESS_REFUSED, '余额不足')
+    return writeFlow(db, memberId, walletType, delta, kind, note, at)
+  })()
 }
 
 /**
@@ -175,17 +199,10 @@ export function creditWallet(
   cents: number,
   kind: FlowKind,
   note: string,
-  options: WalletChangeOptions = {},
+  options: WalletChangeOptions,
 ): number {
   checkCents(cents)
-  return db.transaction(() => {
-    if (!isWalletKind(db, walletType)) throw new Refusal(BUSINESS_REFUSED, '钱包不存在')
-    ensureWallets(db, memberId)
-    db.prepare(
-      `UPDATE wallet SET balance_cents = balance_cents + ? WHERE member_id = ? AND wallet_type = ?`,
-    ).run(cents, memberId, walletType)
-    return writeFlow(db, memberId, walletType, cents, kind, note, options.at ?? Date.now())
-  })()
+  return changeBalance(db, memberId, walletType, cents, kind, note, options.at)
 }
 
 /**
@@ -199,21 +216,10 @@ export function debitWallet(
   cents: number,
   kind: FlowKind,
   note: string,
-  options: WalletChangeOptions = {},
+  options: WalletChangeOptions,
 ): number {
   checkCents(cents)
-  return db.transaction(() => {
-    if (!isWalletKind(db, walletType)) throw new Refusal(BUSINESS_REFUSED, '钱包不存在')
-    ensureWallets(db, memberId)
-    const changed = db
-      .prepare(
-        `UPDATE wallet SET balance_cents = balance_cents - ?
-         WHERE member_id = ? AND wallet_type = ? AND balance_cents >= ?`,
-      )
-      .run(cents, memberId, walletType, cents).changes
-    if (changed === 0) throw new Refusal(BUSINESS_REFUSED, '余额不足')
-    return writeFlow(db, memberId, walletType, -cents, kind, note, options.at ?? Date.now())
-  })()
+  return changeBalance(db, memberId, walletType, -cents, kind, note, options.at)
 }
 
 type WalletTouch = (db: Database, memberId: number, now: number) => void

@@ -78,7 +78,9 @@ describe('membership', () => {
       body: { pwd },
     })
     expect(poor.envelope.msg).toContain('余额不足')
-    creditWallet(server.db, 2, info.paymentWalletType, 500_00, 'recharge', '测试充值')
+    creditWallet(server.db, 2, info.paymentWalletType, 500_00, 'recharge', '测试充值', {
+      at: server.clock.now(),
+    })
     const wrong = await call(server, 'POST', '/memberactivationconfig/info', {
       token: other,
       body: { pwd: '000000' },
