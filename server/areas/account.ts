@@ -172,7 +172,8 @@ export async function checkPayPassword(member: MemberRow, payPassword: string): 
   }
 }
 
-type InfoExtra = (db: Database, memberId: number) => Record<string, unknown>
+/** Members another area adds to the record, as of business time `now`. */
+type InfoExtra = (db: Database, memberId: number, now: number) => Record<string, unknown>
 const infoExtras: InfoExtra[] = []
 
 /** Lets another area add members to the "/userInfo" record (for example `totalAssets`). */
@@ -209,7 +210,7 @@ function memberRecord(
   for (const extra of infoExtras) {
     // An area missing from this server (a test server of a few areas) must not break the record.
     try {
-      Object.assign(record, extra(db, member.id))
+      Object.assign(record, extra(db, member.id, now))
     } catch (error) {
       console.warn(
         `member record extra skipped: ${error instanceof Error ? error.message : String(error)}`,

@@ -403,7 +403,11 @@ export function transfer(
   })()
 }
 
-addMemberInfo((db, memberId) => ({ totalAssets: totalAssetsText(db, memberId) }))
+// Profits and principal that fell due count in the total as they do in the wallet list.
+addMemberInfo((db, memberId, now) => {
+  touchWallets(db, memberId, now)
+  return { totalAssets: totalAssetsText(db, memberId) }
+})
 
 const wallet: AreaModule = {
   name: 'wallet',
@@ -433,6 +437,7 @@ const wallet: AreaModule = {
     })
     router.get('/wallet/list/transferable', (req) => {
       const excludeType = text(req.query, 'excludeType', { max: 32 })
+      touchWallets(db, memberOf(req).id, clock.now())
       return transferTargets(db, memberOf(req).id, excludeType, req.origin)
     })
     router.get('/wallet/list/recharge', (req) => listed(req, 'AND k.allow_recharge = 1'))
@@ -457,7 +462,10 @@ const wallet: AreaModule = {
       const fromType = text(req.body, 'fromType', { max: 32 })
       const toType = text(req.body, 'toType', { max: 32 })
       const cents = money(req.body, 'amount')
-      transfer(db, memberOf(req).id, fromType, toType, cents, clock.now())
+      const now = clock.now()
+      // Money that fell due may be moved at once, as the wallet list already shows it.
+      touchWallets(db, memberOf(req).id, now)
+      transfer(db, memberOf(req).id, fromType, toType, cents, now)
       return null
     })
   },
