@@ -1,14 +1,12 @@
 // Journeys of the account pages against the dev platform server. Every journey registers its own
 // member, so parallel workers and the seed members stay undisturbed.
-import { createDecipheriv } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { serverOptionsForTests } from '../../server/app.ts'
-import { openApp, pageHost, shownPage } from './support/app.ts'
-import { CONTROLS_ORIGIN, LINE_BASE_URLS } from './support/env.ts'
+import { pageHost, shownPage } from './support/app.ts'
+import { CONTROLS_ORIGIN } from './support/env.ts'
+import { call, freshMember, openAs } from './support/session.ts'
 
-const API = LINE_BASE_URLS[0]
-const RESPONSE_KEY = serverOptionsForTests().responseKey
 const DEFAULT_PAY_PASSWORD = serverOptionsForTests().defaultPayPassword
 
 const LOGIN = '/pages/account/login'
@@ -21,99 +19,6 @@ const LOGIN_PWD = '/pages/mine/login-password/index'
 
 const CARD_FRONT = readFileSync('public/static/images/common/front.png')
 const CARD_BACK = readFileSync('public/static/images/common/back.png')
-
-interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-
-function decipher<T>(hex: string): Envelope<T> {
-  const cipher = createDecipheriv('aes-192-ecb', Buffer.from(RESPONSE_KEY, 'utf8'), null)
-  const text = Buffer.concat([cipher.update(Buffer.from(hex.trim(), 'hex')), cipher.final()])
-  return JSON.parse(text.toString('utf8')) as Envelope<T>
-}
-
-/** One API call as the app makes it, answered deciphered. */
-async function call<T>(
-  http: APIRequestContext,
-  method: 'GET' | 'POST',
-  path: string,
-  body?: Record<string, unknown>,
-  token = '',
-): Promise<Envelope<T>> {
-  const headers: Record<string, string> = { 'Accept-Language': 'zh_CN' }
-  if (token) headers.satoken = token
-  const res =
-    method === 'GET'
-      ? await http.get(API + path, { headers })
-      : await http.post(API + path, { headers, data: body ?? {} })
-  return decipher<T>(await res.text())
-}
-
-interface Member {
-  phone: string
-  password: string
-  token: string
-}
-
-let phoneSeq = 0
-
-/** Registers a fresh member (invited by the first demo member) and logs it in through the API. */
-async function freshMember(http: APIRequestContext, password = 'start123'): Promise<Member> {
-  const phone = `137${String(Date.now() % 1e7).padStart(7, '0')}${phoneSeq++ % 10}`
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const captcha = await call<{ id: number }>(
-      http,
-      'GET',
-      '/verification/getVerificationCode/number',
-    )
-    const last = await (await http.get(`${CONTROLS_ORIGIN}/_test/captcha/last`)).json()
-    // Another worker may have asked for a captcha in between: then ask again.
-    if (last.data.id !== captcha.data.id) continue
-    const registered = await call(http, 'POST', '/register', {
-      username: phone,
-      password,
-      inviteCode: 'VRX001',
-      captcha: last.data.digits,
-      id: String(captcha.data.id),
-      device: 'pc',
-    })
-    expect(registered, registered.msg).toMatchObject({ code: 0 })
-    const login = await call<{ token: string }>(http, 'POST', '/login', {
-      username: phone,
-      password,
-    })
-    expect(login.code, login.msg).toBe(0)
-    return { phone, password, token: login.data.token }
-  }
-  throw new Error('no captcha of our own after 5 attempts')
-}
-
-/** Opens the app at `route` with the member's session stored, as a login leaves it. */
-async function openAs(page: Page, member: Member, route: string): Promise<void> {
-  // Stored once per tab, before the app's first start, so a later logout or reload is the app's own.
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem('e2e-session-seeded')) return
-    sessionStorage.setItem('e2e-session-seeded', '1')
-    const loaded = (value: unknown) => ({
-      isLoading: false,
-      isError: false,
-      errorText: '',
-      errorType: '',
-      value,
-    })
-    localStorage.setItem(
-      'user',
-      JSON.stringify({
-        token: loaded(token),
-        userInfo: loaded(null),
-        savedAccount: { open: true, value: {} },
-      }),
-    )
-  }, member.token)
-  await openApp(page, route)
-}
 
 function watchFailures(page: Page): string[] {
   const failures: string[] = []

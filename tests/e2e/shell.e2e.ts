@@ -1,8 +1,10 @@
 import { expect, test } from '@playwright/test'
 import { openApp, pageHost, shownPage, visitHash } from './support/app.ts'
+import { DEMO_MEMBER, logIn, openAs } from './support/session.ts'
 
 const HOME = '/pages/home/index'
 const TRADE = '/pages/trade/index'
+const NEWS = '/pages/news/list/index'
 
 test('the entry page, a page opened by an outside hash change, and the back button', async ({
   page,
@@ -10,7 +12,7 @@ test('the entry page, a page opened by an outside hash change, and the back butt
   const failures: string[] = []
   page.on('pageerror', (error) => failures.push(error.message))
 
-  await openApp(page)
+  await openAs(page, await logIn(page.request, DEMO_MEMBER.phone, DEMO_MEMBER.password), '')
   await expect(shownPage(page)).toHaveAttribute('data-page', HOME)
   await expect(shownPage(page).getByRole('heading')).toHaveText('首页')
   await page.screenshot({ path: testInfo.outputPath('entry.png') })
@@ -28,18 +30,19 @@ test('the entry page, a page opened by an outside hash change, and the back butt
   await expect(page).toHaveURL(new RegExp(`#${HOME}$`))
 
   // The app's own back moves history back once: forward then reopens the page.
-  await visitHash(page, TRADE)
+  await visitHash(page, NEWS)
   await shownPage(page).getByRole('button', { name: '返回' }).click()
   await expect(shownPage(page)).toHaveAttribute('data-page', HOME)
   await expect(page).toHaveURL(new RegExp(`#${HOME}$`))
   await page.goForward()
-  await expect(shownPage(page)).toHaveAttribute('data-page', TRADE)
+  await expect(shownPage(page)).toHaveAttribute('data-page', NEWS)
   await expect(pageHost(page, HOME)).toHaveCount(1)
   expect(failures).toEqual([])
 })
 
 test('a shared link reopens its page, and its back arrow leads home', async ({ page }) => {
-  await openApp(page, '/pages/news/list/index?x=1')
+  const member = await logIn(page.request, DEMO_MEMBER.phone, DEMO_MEMBER.password)
+  await openAs(page, member, '/pages/news/list/index?x=1')
   await expect(shownPage(page).getByRole('heading')).toHaveText('新闻资讯')
   await shownPage(page).getByRole('button', { name: '返回' }).click()
   await expect(shownPage(page)).toHaveAttribute('data-page', HOME)
