@@ -50,8 +50,11 @@ test('register, log in, log out, and log in again with the remembered account', 
   await expect(login.getByRole('button', { name: '账号登录' })).toBeEnabled()
   const shot = testInfo.outputPath('login.png')
   await page.screenshot({ path: shot })
-  mkdirSync('docs/screenshots', { recursive: true })
-  copyFileSync(shot, 'docs/screenshots/login.png')
+  // The README's picture is refreshed on request only, so a test run leaves the tree as it was.
+  if (process.env.UPDATE_SCREENSHOTS) {
+    mkdirSync('docs/screenshots', { recursive: true })
+    copyFileSync(shot, 'docs/screenshots/login.png')
+  }
   await login.getByRole('button', { name: '账号登录' }).click()
   await expect(shownPage(page)).toHaveAttribute('data-page', HOME)
 
