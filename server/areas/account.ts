@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
 import { drawCaptcha, randomDigits } from '../captcha.ts'
 import { absoluteUrl } from '../format.ts'
-import { text } from '../params.ts'
+import { BAD_INPUT, text } from '../params.ts'
 import {
   BUSINESS_REFUSED,
   memberOf,
@@ -283,7 +283,8 @@ function realNameState(db: Database, memberId: number, now: number, origin: stri
 
 function pictureUrl(src: Record<string, unknown>, name: string): string {
   const value = text(src, name, { max: 500 })
-  if (!/^https?:\/\/[^\s"'<>]+$/.test(value)) throw new Refusal(400, `参数 ${name} 必须是图片地址`)
+  if (!/^https?:\/\/[^\s"'<>]+$/.test(value))
+    throw new Refusal(BAD_INPUT, `参数 ${name} 必须是图片地址`)
   return value
 }
 
@@ -314,8 +315,8 @@ function routes(router: import('../router.ts').ApiRouter, ctx: ServerContext): v
       const captcha = text(req.body, 'captcha', { max: 6, trim: true })
       const captchaId = text(req.body, 'id', { max: 20 })
       text(req.body, 'device', { required: false, max: 300 })
-      if (!PHONE.test(username)) throw new Refusal(400, '请输入正确的11位手机号')
-      if ([...password].length < 6) throw new Refusal(400, '密码最少6位')
+      if (!PHONE.test(username)) throw new Refusal(BAD_INPUT, '请输入正确的11位手机号')
+      if ([...password].length < 6) throw new Refusal(BAD_INPUT, '密码最少6位')
       // A captcha is spent by the first attempt that names it, right or wrong.
       const spent = db
         .prepare(
@@ -395,8 +396,8 @@ function routes(router: import('../router.ts').ApiRouter, ctx: ServerContext): v
       const oldPwd = text(req.body, 'oldPwd', { max: 16 })
       const newPwd = text(req.body, 'newPwd', { max: 16 })
       const confirmPwd = text(req.body, 'confirmPwd', { max: 16 })
-      if ([...newPwd].length < minLength) throw new Refusal(400, `新密码最少${minLength}位`)
-      if (newPwd !== confirmPwd) throw new Refusal(400, '两次密码不一致')
+      if ([...newPwd].length < minLength) throw new Refusal(BAD_INPUT, `新密码最少${minLength}位`)
+      if (newPwd !== confirmPwd) throw new Refusal(BAD_INPUT, '两次密码不一致')
       if (!(await verifySecret(oldPwd, member[column])))
         throw new Refusal(BUSINESS_REFUSED, '旧密码错误')
       db.prepare(`UPDATE member SET ${column} = ? WHERE id = ?`).run(
@@ -416,7 +417,7 @@ function routes(router: import('../router.ts').ApiRouter, ctx: ServerContext): v
     const idCard = text(req.body, 'idCard', { max: 18, trim: true }).toUpperCase()
     const front = pictureUrl(req.body, 'front')
     const back = pictureUrl(req.body, 'back')
-    if (!ID_CARD.test(idCard)) throw new Refusal(400, '请输入正确的18位身份证号')
+    if (!ID_CARD.test(idCard)) throw new Refusal(BAD_INPUT, '请输入正确的18位身份证号')
     const now = clock.now()
     db.transaction(() => {
       const current = realNameState(db, member.id, now, req.origin).status

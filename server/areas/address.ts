@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { bool, int, text } from '../params.ts'
+import { BAD_INPUT, bool, int, text } from '../params.ts'
 import { BUSINESS_REFUSED, memberOf, Refusal, type AreaModule } from '../router.ts'
 
 /** Most delivery addresses one member may keep. */
@@ -42,7 +42,7 @@ interface AddressInput {
 function addressInput(body: Record<string, unknown>): AddressInput {
   const consignee = text(body, 'consignee', { max: 30, trim: true })
   const mobile = text(body, 'mobile', { max: 11, trim: true })
-  if (!/^1[3-9]\d{9}$/.test(mobile)) throw new Refusal(BUSINESS_REFUSED, '请填写正确的 11 位手机号')
+  if (!/^1[3-9]\d{9}$/.test(mobile)) throw new Refusal(BAD_INPUT, '请填写正确的 11 位手机号')
   const address = text(body, 'address', { max: 100, trim: true })
   const isDefault = bool(body, 'isDefault', { def: false }) ? 1 : 0
   return { consignee, mobile, address, isDefault }

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { absoluteUrl, dateTimeText } from '../format.ts'
 import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
-import { memberOf, Refusal } from '../router.ts'
+import { BUSINESS_REFUSED, memberOf, Refusal } from '../router.ts'
 import { BAD_INPUT, int, pageOf, pageQuery, pageRows, text } from '../params.ts'
 import { palette } from './content-kit.ts'
 import { storePicture } from './media.ts'
@@ -241,7 +241,7 @@ const SHOWCASE_COLUMNS = 's.*, l.member_id IS NOT NULL AS liked'
 function showcaseId(db: Database, src: Record<string, unknown>): number {
   const id = int(src, 'id', { required: true, min: 1 })
   if (!db.prepare('SELECT 1 FROM showcase_item WHERE id = ?').get(id))
-    throw new Refusal(404, '内容不存在或已下架')
+    throw new Refusal(BUSINESS_REFUSED, '内容不存在或已下架')
   return id
 }
 
@@ -334,7 +334,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
         'INSERT OR IGNORE INTO showcase_like (member_id, item_id, liked_at) VALUES (?, ?, ?)',
       )
       .run(memberId, id, now)
-    if (added.changes === 0) throw new Refusal(1002, '您已经点过赞了')
+    if (added.changes === 0) throw new Refusal(BUSINESS_REFUSED, '您已经点过赞了')
     db.prepare('UPDATE showcase_item SET like_num = like_num + 1 WHERE id = ?').run(id)
   })
   router.post('/platformshowcase/like', (req) => {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { text } from '../params.ts'
+import { BAD_INPUT, text } from '../params.ts'
 import { memberOf, Refusal, type AreaModule, type ServerContext } from '../router.ts'
 
 export const SEED_LATEST_VERSION = '1.2.0'
@@ -121,7 +121,7 @@ function routes(router: import('../router.ts').ApiRouter, ctx: ServerContext): v
   router.post('/user/updateLan.do', (req) => {
     const lanKey = text(req.body, 'lanKey', { max: 16, trim: true })
     if (!db.prepare('SELECT 1 FROM language WHERE lan_key = ?').get(lanKey)) {
-      throw new Refusal(400, '不支持的语言')
+      throw new Refusal(BAD_INPUT, '不支持的语言')
     }
     db.prepare('UPDATE member SET locale = ? WHERE id = ?').run(lanKey, memberOf(req).id)
     return null
@@ -135,7 +135,7 @@ function routes(router: import('../router.ts').ApiRouter, ctx: ServerContext): v
     '/config/getVersion',
     (req) => {
       const version = text(req.query, 'version', { max: 20, trim: true })
-      if (!VERSION.test(version)) throw new Refusal(400, '版本号格式不正确')
+      if (!VERSION.test(version)) throw new Refusal(BAD_INPUT, '版本号格式不正确')
       const latest = platformText(db, 'version.latest', SEED_LATEST_VERSION)
       return {
         isLatestVersion: compareVersions(version, latest) >= 0,

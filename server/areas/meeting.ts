@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { absoluteUrl, centsText, dateTimeText, escapeHtml } from '../format.ts'
 import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
-import { memberOf, Refusal } from '../router.ts'
+import { BUSINESS_REFUSED, memberOf, Refusal } from '../router.ts'
 import { int, pageOf, pageQuery, pageRows } from '../params.ts'
 import { palette, startOfDay } from './content-kit.ts'
 import { storePicture } from './media.ts'
@@ -156,7 +156,7 @@ export function currentMeeting(db: Database, now: number): MeetingRow | undefine
 function replayId(db: Database, src: Record<string, unknown>): number {
   const id = int(src, 'id', { required: true, min: 1 })
   if (!db.prepare('SELECT 1 FROM meeting_replay WHERE id = ?').get(id))
-    throw new Refusal(404, '会议回顾不存在')
+    throw new Refusal(BUSINESS_REFUSED, '会议回顾不存在')
   return id
 }
 
@@ -215,18 +215,20 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
   const claim = db.transaction((memberId: number, meetingId: number, now: number) => {
     const m = db.prepare('SELECT * FROM meeting WHERE id = ?').get(meetingId) as
       MeetingRow | undefined
-    if (!m) throw new Refusal(404, '会议不存在')
+    if (!m) throw new Refusal(BUSINESS_REFUSED, '会议不存在')
     if (
       db
         .prepare('SELECT 1 FROM meeting_reward WHERE member_id = ? AND meeting_id = ?')
         .get(memberId, meetingId)
     ) {
-      throw new Refusal(1003, '听课奖励已领取，请勿重复领取')
+      throw new Refusal(BUSINESS_REFUSED, '听课奖励已领取，请勿重复领取')
     }
-    if (now < m.starts_at) throw new Refusal(1004, '会议尚未开始，暂不能领取听课奖励')
-    if (now < m.starts_at + WATCH_MS) throw new Refusal(1005, '听课未满30分钟，暂不能领取听课奖励')
+    if (now < m.starts_at) throw new Refusal(BUSINESS_REFUSED, '会议尚未开始，暂不能领取听课奖励')
+    if (now < m.starts_at + WATCH_MS)
+      throw new Refusal(BUSINESS_REFUSED, '听课未满30分钟，暂不能领取听课奖励')
     // A member who joined late may still finish the 30 minutes just after the end.
-    if (now > m.ends_at + WATCH_MS) throw new Refusal(1006, '会议已结束，无法领取听课奖励')
+    if (now > m.ends_at + WATCH_MS)
+      throw new Refusal(BUSINESS_REFUSED, '会议已结束，无法领取听课奖励')
     db.prepare(
       'INSERT INTO meeting_reward (member_id, meeting_id, paid_at, cents) VALUES (?, ?, ?, ?)',
     ).run(memberId, meetingId, now, m.reward_cents)
@@ -287,7 +289,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
         'INSERT OR IGNORE INTO replay_like (member_id, replay_id, liked_at) VALUES (?, ?, ?)',
       )
       .run(memberId, id, now)
-    if (added.changes === 0) throw new Refusal(1002, '您已经点过赞了')
+    if (added.changes === 0) throw new Refusal(BUSINESS_REFUSED, '您已经点过赞了')
     db.prepare('UPDATE meeting_replay SET like_num = like_num + 1 WHERE id = ?').run(id)
   })
   router.post('/meeting/re/like', (req) => {

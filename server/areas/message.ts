@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { dateTimeText } from '../format.ts'
 import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
-import { memberOf, Refusal } from '../router.ts'
+import { BUSINESS_REFUSED, memberOf, Refusal } from '../router.ts'
 import { int, pageOf, pageQuery, pageRows } from '../params.ts'
 
 const schema = `
@@ -119,7 +119,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
     const row = db
       .prepare('SELECT status FROM member_message WHERE id = ? AND member_id = ?')
       .get(id, memberId) as { status: number } | undefined
-    if (!row) throw new Refusal(404, '消息不存在')
+    if (!row) throw new Refusal(BUSINESS_REFUSED, '消息不存在')
     if (row.status === 0) {
       db.prepare('UPDATE member_message SET status = 1, updated_at = ? WHERE id = ?').run(now, id)
     }

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { int, text } from '../params.ts'
+import { BAD_INPUT, int, text } from '../params.ts'
 import { BUSINESS_REFUSED, memberOf, Refusal, type AreaModule } from '../router.ts'
 import { checkPayPassword } from './account.ts'
 
@@ -92,17 +92,16 @@ function accountInput(db: Database, body: Record<string, unknown>, type: number)
   if (type === BANK_CARD) {
     const bankName = text(body, 'bankName', { max: 30, trim: true })
     if (!db.prepare(`SELECT 1 FROM bank WHERE bank_name = ?`).get(bankName)) {
-      throw new Refusal(BUSINESS_REFUSED, '请选择列表中的开户银行')
+      throw new Refusal(BAD_INPUT, '请选择列表中的开户银行')
     }
     const bankNo = text(body, 'bankNo', { max: 30 }).replace(/\s+/g, '')
-    if (!/^\d{12,19}$/.test(bankNo))
-      throw new Refusal(BUSINESS_REFUSED, '银行卡号应为 12～19 位数字')
+    if (!/^\d{12,19}$/.test(bankNo)) throw new Refusal(BAD_INPUT, '银行卡号应为 12～19 位数字')
     const bankAddress = text(body, 'bankAddress', { max: 60, trim: true })
     return { type, bankName, bankNo, realName, bankAddress }
   }
   const bankNo = text(body, 'bankNo', { max: 50, trim: true })
   if (!/^(1[3-9]\d{9}|[^\s@]+@[^\s@]+\.[^\s@]+)$/.test(bankNo)) {
-    throw new Refusal(BUSINESS_REFUSED, '支付宝账号应为手机号或邮箱')
+    throw new Refusal(BAD_INPUT, '支付宝账号应为手机号或邮箱')
   }
   return { type, bankName: '支付宝', bankNo, realName, bankAddress: '' }
 }

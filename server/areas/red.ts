@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { centsNumber } from '../format.ts'
 import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
-import { memberOf, Refusal } from '../router.ts'
+import { BUSINESS_REFUSED, memberOf, Refusal } from '../router.ts'
 import { int, text } from '../params.ts'
 import { creditReward } from './content-wallet.ts'
 
@@ -141,18 +141,18 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
   const redeem = db.transaction((memberId: number, codeText: string, now: number) => {
     const row = db.prepare('SELECT * FROM red_code WHERE code = ?').get(codeText) as
       CodeRow | undefined
-    if (!row) throw new Refusal(1101, '兑换码不存在，请检查后重新输入')
-    if (now < row.starts_at) throw new Refusal(1102, '兑换码尚未生效')
-    if (now >= row.ends_at) throw new Refusal(1103, '兑换码已过期')
+    if (!row) throw new Refusal(BUSINESS_REFUSED, '兑换码不存在，请检查后重新输入')
+    if (now < row.starts_at) throw new Refusal(BUSINESS_REFUSED, '兑换码尚未生效')
+    if (now >= row.ends_at) throw new Refusal(BUSINESS_REFUSED, '兑换码已过期')
     if (
       db
         .prepare('SELECT 1 FROM red_code_use WHERE code = ? AND member_id = ?')
         .get(codeText, memberId)
     ) {
-      throw new Refusal(1104, '您已兑换过该兑换码')
+      throw new Refusal(BUSINESS_REFUSED, '您已兑换过该兑换码')
     }
     if (row.max_uses !== null && row.used_count >= row.max_uses)
-      throw new Refusal(1105, '兑换码已被领完')
+      throw new Refusal(BUSINESS_REFUSED, '兑换码已被领完')
     db.prepare('UPDATE red_code SET used_count = used_count + 1 WHERE code = ?').run(codeText)
     db.prepare(
       'INSERT INTO red_code_use (code, member_id, used_at, cents) VALUES (?, ?, ?, ?)',
@@ -186,19 +186,19 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
   const grab = db.transaction((memberId: number, rainId: number, now: number) => {
     const rain = db.prepare('SELECT * FROM red_rain WHERE id = ?').get(rainId) as
       RainRow | undefined
-    if (!rain) throw new Refusal(404, '红包雨活动不存在')
+    if (!rain) throw new Refusal(BUSINESS_REFUSED, '红包雨活动不存在')
     let session = db
       .prepare('SELECT started_at, grabs FROM red_rain_session WHERE rain_id = ? AND member_id = ?')
       .get(rainId, memberId) as SessionRow | undefined
     if (!session) {
-      if (now < rain.starts_at) throw new Refusal(1111, '红包雨尚未开始')
-      if (now >= rain.ends_at) throw new Refusal(1112, '红包雨已结束')
+      if (now < rain.starts_at) throw new Refusal(BUSINESS_REFUSED, '红包雨尚未开始')
+      if (now >= rain.ends_at) throw new Refusal(BUSINESS_REFUSED, '红包雨已结束')
       db.prepare(
         'INSERT INTO red_rain_session (rain_id, member_id, started_at) VALUES (?, ?, ?)',
       ).run(rainId, memberId, now)
       session = { started_at: now, grabs: 0 }
     } else if (now > session.started_at + RAIN_SESSION_MS) {
-      throw new Refusal(1113, '您已参与过本场红包雨')
+      throw new Refusal(BUSINESS_REFUSED, '您已参与过本场红包雨')
     }
     // More taps than packets fall in one game are answered as empty packets.
     if (session.grabs >= rain.max_grabs) return 0

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { centsText, dateTimeText, dayKey, monthKey } from '../format.ts'
 import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
-import { memberOf, Refusal } from '../router.ts'
+import { BUSINESS_REFUSED, memberOf, Refusal } from '../router.ts'
 import { startOfDay } from './content-kit.ts'
 import { creditReward, REWARD_WALLET } from './content-wallet.ts'
 
@@ -117,7 +117,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
     const done = db
       .prepare('SELECT 1 FROM sign_record WHERE member_id = ? AND sign_day = ?')
       .get(memberId, today)
-    if (done) throw new Refusal(1001, '今日已签到，明天再来吧')
+    if (done) throw new Refusal(BUSINESS_REFUSED, '今日已签到，明天再来吧')
     const streak = currentStreak(db, memberId, now) + 1
     const cents = signRewardCents(streak)
     db.prepare(

@@ -166,7 +166,7 @@ describe('reading messages', () => {
     const theirs = (await member2.get<Page<{ id: number }>>('/message/messageList', { pageNum: 1 }))
       .data.list[0]
     const answer = await member1.post('/message/readStatus', undefined, { id: theirs.id })
-    expect(answer).toMatchObject({ code: 404, msg: '消息不存在' })
+    expect(answer).toMatchObject({ code: 1, msg: '消息不存在' })
     expect((await member2.get<number>('/message/unreadCount')).data).toBe(1)
   })
 
