@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { get } from '@/apis/request'
 import PageWrapper from '@/components/page-wrapper/page-wrapper.vue'
-import { onLoad, usePage } from '@/platform/pages'
+import { onLoad, onShow, usePage } from '@/platform/pages'
 import { framedPage, mountFrames, type FrameRig } from './page-wrapper-fixtures'
 
 const LOGIN = '/pages/account/login'
@@ -35,6 +35,21 @@ describe('login gate', () => {
     expect(rig.log).toContain(`init ${LOGIN}`)
     expect(rig.calls(PROBE)).toBe(0)
     expect(rig.calls('/userInfo')).toBe(0)
+  })
+
+  it('a gated page hears none of its own page events', async () => {
+    const heard: string[] = []
+    const page = defineComponent({
+      setup() {
+        onLoad(() => heard.push('load'))
+        onShow(() => void get(PROBE).catch(() => heard.push('show')))
+        return () => h(PageWrapper, null, () => 'x')
+      },
+    })
+    rig = await mountFrames(PROFILE, { pages: { [PROFILE]: () => page }, api: { [PROBE]: {} } })
+    expect(rig.stack.currentPath).toBe(LOGIN)
+    expect(heard).toEqual([])
+    expect(rig.calls(PROBE)).toBe(0)
   })
 
   it.each([AGREEMENT, LOGIN, REGISTER, '/pages/customer-service/index'])(
