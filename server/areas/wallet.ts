@@ -351,8 +351,9 @@ export const WALLET_ART_PATH = '/art/wallet'
 
 /** SVG of one wallet picture ("icon", "bg1", "bg2", "bg3"), or null for an unknown name. */
 export function walletArt(kind: string, picture: string): string | null {
+  // Own keys only: "__proto__" or "constructor" in the address is no wallet kind.
+  if (!Object.hasOwn(ART_COLOURS, kind)) return null
   const colours = ART_COLOURS[kind]
-  if (!colours) return null
   const [from, to] = colours
   const gradient = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`
   if (picture === 'icon') {

@@ -78,3 +78,20 @@ describe('wallet transfer', () => {
     expect(await targets('VOUCHER')).toEqual([])
   })
 })
+
+describe('wallet and channel pictures', () => {
+  it.each([
+    ['/art/wallet/BALANCE/icon.svg', 200],
+    ['/art/wallet/PROFIT/bg2.svg', 200],
+    ['/art/channel/1.svg', 200],
+    ['/art/wallet/GOLD/icon.svg', 404],
+    ['/art/wallet/BALANCE/bg9.svg', 404],
+    ['/art/wallet/__proto__/icon.svg', 404],
+    ['/art/wallet/constructor/bg1.svg', 404],
+    ['/art/channel/99.svg', 404],
+  ])('%s answers %i', async (path, status) => {
+    const res = await fetch(server.lines[0].origin + path)
+    expect(res.status).toBe(status)
+    if (status === 200) expect(res.headers.get('content-type')).toContain('image/svg+xml')
+  })
+})
