@@ -82,4 +82,18 @@ describe('withdrawal', () => {
     const { envelope } = await call(server, 'GET', '/userBank/getBankInfo?id=1', { token: other })
     expect(envelope.msg).toBe('账户不存在')
   })
+
+  it.each([
+    ['/userBank/del', { id: 3 }],
+    ['/userBank/update', { id: 3, realName: '李四', bankNo: '13900000000' }],
+  ])("%s leaves another member's account as it was", async (path, body) => {
+    const other = await login(server, '13800000002')
+    const before = await ok(server, 'GET', '/userBank/getBankInfo?id=3', { token })
+    const { envelope } = await call(server, 'POST', path, {
+      token: other,
+      body: { ...body, witPwd: server.options.defaultPayPassword },
+    })
+    expect(envelope.msg).toBe('账户不存在')
+    expect(await ok(server, 'GET', '/userBank/getBankInfo?id=3', { token })).toEqual(before)
+  })
 })
