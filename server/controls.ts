@@ -122,6 +122,15 @@ export function registerControls(app: FastifyInstance, deps: ControlDeps): void 
     return row ? ok(row) : { code: 404, msg: '还没有验证码', data: null }
   })
 
+  // The digits of one captcha, for browser tests that run beside others asking for captchas too.
+  app.get(`${CONTROLS_PREFIX}/captcha/:id`, async (request) => {
+    const id = finiteInt((request.params as { id?: string }).id)
+    if (id === null) return bad('id 必须是整数')
+    const row = deps.db.prepare('SELECT id, digits FROM captcha WHERE id = ?').get(id) as
+      { id: number; digits: string } | undefined
+    return row ? ok(row) : { code: 404, msg: '没有这个验证码', data: null }
+  })
+
   // Body: { memberId, status: 1 | 2, reason? } — decides a pending real-name application.
   app.post(`${CONTROLS_PREFIX}/realname`, async (request) => {
     const body = bodyOf(request.body)

@@ -1,15 +1,20 @@
 import { copyFileSync, mkdirSync } from 'node:fs'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page, type Response } from '@playwright/test'
 import { openApp, pageHost, shownPage } from './support/app.ts'
 import { CONTROLS_ORIGIN } from './support/env.ts'
+import { decipher } from './support/session.ts'
 
 const LOGIN = '/pages/account/login'
 const REGISTER = '/pages/account/register'
 const HOME = '/pages/home/index'
 
-async function lastCaptchaDigits(page: Page): Promise<string> {
-  const answer = await page.request.get(`${CONTROLS_ORIGIN}/_test/captcha/last`)
-  const body = (await answer.json()) as { data: { digits: string } }
+const CAPTCHA_PATH = '/verification/getVerificationCode/number'
+
+/** The digits of the captcha the page shows: found by its id, since other workers ask for captchas too. */
+async function captchaDigits(page: Page, answer: Response): Promise<string> {
+  const { id } = decipher<{ id: number }>(await answer.text()).data
+  const control = await page.request.get(`${CONTROLS_ORIGIN}/_test/captcha/${id}`)
+  const body = (await control.json()) as { data: { digits: string } }
   return body.data.digits
 }
 
@@ -30,6 +35,7 @@ test('register, log in, log out, and log in again with the remembered account', 
   page.on('pageerror', (error) => failures.push(error.message))
   const phone = `139${String(Date.now()).slice(-8)}`
 
+  const captchaAnswer = page.waitForResponse((r) => r.url().includes(CAPTCHA_PATH))
   await openApp(page, `${REGISTER}?yqm=VRX001`)
   const register = pageHost(page, REGISTER)
   await expect(register.getByPlaceholder('请输入邀请码')).toHaveValue('VRX001')
@@ -38,7 +44,9 @@ test('register, log in, log out, and log in again with the remembered account', 
   await register.getByPlaceholder('请输入手机号/用户名').fill(phone)
   await register.getByPlaceholder('请输入密码').nth(0).fill('secret66')
   await register.getByPlaceholder('请输入密码').nth(1).fill('secret66')
-  await register.getByPlaceholder('请输入验证码').fill(await lastCaptchaDigits(page))
+  await register
+    .getByPlaceholder('请输入验证码')
+    .fill(await captchaDigits(page, await captchaAnswer))
   await page.screenshot({ path: testInfo.outputPath('register.png') })
   await register.getByRole('button', { name: '立即注册' }).click()
 

@@ -23,7 +23,7 @@ export interface Member {
 /** The seeded demo member with everything (see server/README.md). */
 export const DEMO_MEMBER = { phone: '13800000001', password: 'demo123456' }
 
-function decipher<T>(hex: string): Envelope<T> {
+export function decipher<T>(hex: string): Envelope<T> {
   const cipher = createDecipheriv('aes-192-ecb', Buffer.from(RESPONSE_KEY, 'utf8'), null)
   const text = Buffer.concat([cipher.update(Buffer.from(hex.trim(), 'hex')), cipher.final()])
   return JSON.parse(text.toString('utf8')) as Envelope<T>
