@@ -22,6 +22,9 @@ describe('agreement page', () => {
     ['?type=user', '<p>用户条款</p>', '', '用户协议', '用户条款', 1, 0],
     ['?type=privacy', '', '', '隐私协议', '暂无内容', 0, 1],
     ['?type=other', '', '', '', '暂无内容', 0, 0],
+    // Names every object has are no documents either.
+    ['?type=constructor', '', '', '', '暂无内容', 0, 0],
+    ['?type=toString', '', '', '', '暂无内容', 0, 0],
   ])('%s shows its title and content', async (query, user, privacy, heading, text, u, p) => {
     rig = await openAt(AGREEMENT + query, { api: { [USER]: user, [PRIVACY]: privacy } })
     expect(title()).toContain(heading)

@@ -26,7 +26,9 @@ export function useAgreement() {
 
   async function load(type: string | undefined) {
     loading.value = true
-    const kind = documents[type || 'user']
+    const name = type || 'user'
+    // Only the table's own entries: "constructor" and the like are no documents.
+    const kind = Object.hasOwn(documents, name) ? documents[name] : undefined
     try {
       if (!kind) {
         notice.value = EMPTY_TEXT
