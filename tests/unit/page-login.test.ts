@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { SAVED_PASSWORD_KEY } from '@/stores/persistence'
-import { openAt, refused, type PageRig, type RigOptions } from './page-account-fixtures'
+import { ok, openAt, refused, type PageRig, type RigOptions } from './page-account-fixtures'
 
 const LOGIN = '/pages/account/login'
 const HOME = '/pages/home/index'
@@ -12,6 +12,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   rig?.wrapper.unmount()
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 async function openLogin(options: RigOptions = {}) {
@@ -110,6 +111,33 @@ describe('login page', () => {
     expect(field(1).element.value).toBe('wrong')
     expect(rig.fake.credentials.data.get(SAVED_PASSWORD_KEY)).toBe('old-pw')
     expect(enabled()).toBe(true)
+  })
+
+  it('writes neither the password nor the token to the console', async () => {
+    const lines: string[] = []
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '))
+      })
+    }
+    let attempt = 0
+    await openLogin({
+      saved: { open: true, username: 'member', password: 'saved-Pw-1' },
+      api: {
+        '/login': () =>
+          attempt++ === 0 ? refused('账号或密码错误') : ok({ token: 'tok-Secret-7' }),
+        '/userInfo': { username: 'member' },
+      },
+    })
+    await submit().trigger('click')
+    await rig.settle()
+    await type(1, 'typed-Pw-2')
+    await submit().trigger('click')
+    await rig.settle()
+    expect(rig.user.token.value).toBe('tok-Secret-7')
+    for (const secret of ['saved-Pw-1', 'typed-Pw-2', 'tok-Secret-7']) {
+      expect(lines.filter((line) => line.includes(secret))).toEqual([])
+    }
   })
 
   it('stays on the page when the answer carries no token', async () => {
