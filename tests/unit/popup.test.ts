@@ -192,7 +192,7 @@ describe('c-popup-locale', () => {
     expect(wrapper!.find('.c-popup-locale__title').text()).toBe('语言切换')
     expect(rows().map((r) => r.text())).toEqual(['简体中文', 'English', 'Français'])
     expect(rows().map((r) => r.find('.svg-icon').exists())).toEqual([true, false, false])
-    expect(wrapper!.find('.van-popup__close-icon').exists()).toBe(true)
+    expect(wrapper!.find('[data-test="locale-close"]').exists()).toBe(true)
     await wrapper!.setProps({ show: false })
     await wrapper!.setProps({ show: true })
     await settle()
@@ -265,15 +265,18 @@ describe('c-popup-locale', () => {
       route(LIST, () => ok(answer))
       await openChooser(false)
       expect(rows()).toHaveLength(0)
-      expect(wrapper!.find('.van-popup__close-icon').exists()).toBe(false)
+      expect(wrapper!.find('[data-test="locale-close"]').exists()).toBe(false)
       expect(wrapper!.emitted('close')).toBeUndefined()
     },
   )
 
-  it('a tap outside clears the list and asks to close', async () => {
+  it.each([
+    ['a tap outside', '.van-overlay'],
+    ['the close button', '[data-test="locale-close"]'],
+  ])('%s clears the list and asks to close', async (_label, target) => {
     route(LIST, () => ok(LANGUAGES))
     await openChooser(false)
-    await wrapper!.find('.van-overlay').trigger('click')
+    await wrapper!.find(target).trigger('click')
     expect(wrapper!.emitted('close')).toHaveLength(1)
     expect(rows()).toHaveLength(0)
   })
