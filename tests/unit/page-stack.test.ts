@@ -80,6 +80,24 @@ describe('page events', () => {
     expect(stack.depth).toBe(1)
   })
 
+  it('reach the first page with pull-down refresh, whose gesture area loads on demand', async () => {
+    // Fresh modules: the gesture area has not been loaded in this run yet.
+    vi.resetModules()
+    const pages = await import('@/platform/pages')
+    const fresh = (await import('./page-stack-fixtures')).createEventLog()
+    const own = pages.createPageStack({
+      routes: (await import('./page-stack-fixtures')).fakeRoutes(fresh.page),
+    })
+    pages.installPageStack(own)
+    wrapper = mount(pages.PageStackView, { props: { stack: own, autoStart: false } })
+    await own.start()
+    fresh.take()
+    const opening = own.open('/pages/message/index')
+    await vi.dynamicImportSettled()
+    await opening
+    expect(fresh.take()).toEqual(['home hide', 'message load {}', 'message show', 'message ready'])
+  })
+
   it('follow the app going to the background and back', async () => {
     await setUp()
     log.take()
