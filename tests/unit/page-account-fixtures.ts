@@ -15,7 +15,7 @@ import {
   type PageStackController,
 } from '@/platform/pages'
 import { routes } from '@/pages/routes'
-import { createAppPinia, useUserStore } from '@/stores'
+import { createAppPinia, useCommonStore, useUserStore } from '@/stores'
 import { persistenceIdle, SAVED_PASSWORD_KEY } from '@/stores/persistence'
 
 export interface PageRig {
@@ -23,43 +23,56 @@ export interface PageRig {
   stack: PageStackController
   wrapper: VueWrapper
   user: ReturnType<typeof useUserStore>
+  common: ReturnType<typeof useCommonStore>
   /** The shown page's host element. */
   shown(): DOMWrapper<Element>
   /** Lets timers, answers and page loads run out. */
   settle(): Promise<void>
   /** JSON bodies of the POSTs to a path. */
   bodies(path: string): unknown[]
+  /** How many calls went to a path. */
+  calls(path: string): number
 }
 
 export interface RigOptions {
   /** The saved account of an earlier run: persisted record and the sealed password. */
   saved?: { open: boolean; username?: string; password?: string }
   token?: string
+  /** The stored member record, which "/userInfo" answers too. */
+  member?: Record<string, unknown>
   /** Answers by path (end of the URL), each an envelope's `data` or a handler. */
   api?: Record<string, unknown>
+  /** Pages opened on top of the first one, in order. */
+  then?: string[]
 }
 
 /** A success envelope around `data`. */
-export const ok = (data: unknown) => ({ status: 200, data: { code: 0, msg: 'success', data } })
+export const ok = (data: unknown = null) => ({
+  status: 200,
+  data: { code: 0, msg: 'success', data },
+})
 /** A refusal the API client toasts. */
 export const refused = (msg: string, code = 1) => ({ status: 200, data: { code, msg, data: null } })
+
+const loaded = (value: unknown) => ({
+  isLoading: false,
+  isError: false,
+  errorText: '',
+  errorType: '',
+  value,
+})
 
 export async function openAt(url: string, options: RigOptions = {}): Promise<PageRig> {
   const fake = installFakePlatform()
   AppConfig.isUseStaticData = false
-  if (options.saved || options.token) {
+  if (options.saved || options.token || options.member) {
     const { password, ...account } = options.saved ?? { open: true }
     const value = account.username ? { username: account.username } : {}
     fake.storage.data.set(
       'user',
       JSON.stringify({
-        token: {
-          isLoading: false,
-          isError: false,
-          errorText: '',
-          errorType: '',
-          value: options.token ?? '',
-        },
+        token: loaded(options.token ?? ''),
+        ...(options.member && { userInfo: loaded(options.member) }),
         savedAccount: { open: account.open, value },
       }),
     )
@@ -70,6 +83,8 @@ export async function openAt(url: string, options: RigOptions = {}): Promise<Pag
     status: 200,
     data: '<svg viewBox="0 0 1 1"></svg>',
   }))
+  const { member } = options
+  if (member) fake.http.route('GET', '/userInfo', () => ok(member))
   for (const [path, answer] of Object.entries(options.api ?? {})) {
     const handler: FakeHandler =
       typeof answer === 'function' ? (answer as FakeHandler) : () => ok(answer)
@@ -97,6 +112,7 @@ export async function openAt(url: string, options: RigOptions = {}): Promise<Pag
   })
   // Created once the Pinia belongs to an app, so that it is restored from the storage.
   const user = useUserStore(pinia)
+  const common = useCommonStore(pinia)
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
       await flushPromises()
@@ -107,16 +123,22 @@ export async function openAt(url: string, options: RigOptions = {}): Promise<Pag
   }
   await stack.start()
   await settle()
+  for (const next of options.then ?? []) {
+    await stack.open(next)
+    await settle()
+  }
   return {
     fake,
     stack,
     wrapper,
     user,
+    common,
     shown: () => wrapper.find(`.page-host[data-page="${stack.currentPath}"]`),
     settle,
     bodies: (path) =>
       fake.http.requests
         .filter((r) => r.method === 'POST' && r.url.endsWith(path))
         .map((r) => JSON.parse(String(r.body))),
+    calls: (path) => fake.http.requests.filter((r) => r.url.split('?')[0].endsWith(path)).length,
   }
 }
