@@ -12,11 +12,25 @@ export interface EventBus extends AppEventBus {
   listenerCount(name: string): number
 }
 
-/** A small named-event bus; one listener failing never keeps the others from hearing the event. */
-export function createEventBus(): EventBus {
-  const listeners = new Map<string, Set<EventListener>>()
+/** Listeners by event name, as the bus, the lifecycle and the overlay views keep them. */
+export interface ListenerRegistry<Name extends string, Payload> {
+  on(name: Name, listener: (payload: Payload) => void): () => void
+  off(name: Name, listener: (payload: Payload) => void): void
+  emit(name: Name, payload: Payload): void
+  count(name: Name): number
+  clear(): void
+}
 
-  const off = (name: string, listener: EventListener) => {
+/**
+ * Runs every listener of a name in the order they came; one that throws is logged under `source`
+ * and never keeps the others from hearing the event.
+ */
+export function createListenerRegistry<Name extends string, Payload = void>(
+  source: string,
+): ListenerRegistry<Name, Payload> {
+  const listeners = new Map<Name, Set<(payload: Payload) => void>>()
+
+  const off = (name: Name, listener: (payload: Payload) => void) => {
     const set = listeners.get(name)
     if (!set) return
     set.delete(listener)
@@ -32,19 +46,27 @@ export function createEventBus(): EventBus {
     },
     off,
     emit(name, payload) {
-      const set = listeners.get(name)
-      if (!set) return
       // A copy, so listeners that subscribe or leave while the event runs do not disturb this round.
-      for (const listener of [...set]) {
+      for (const listener of [...(listeners.get(name) ?? [])]) {
         try {
           listener(payload)
         } catch (error) {
-          console.error('[platform/events] listener of', name, 'failed:', error)
+          console.error(source, `${name} listener failed:`, error)
         }
       }
     },
-    listenerCount(name) {
-      return listeners.get(name)?.size ?? 0
-    },
+    count: (name) => listeners.get(name)?.size ?? 0,
+    clear: () => listeners.clear(),
+  }
+}
+
+/** A small named-event bus; one listener failing never keeps the others from hearing the event. */
+export function createEventBus(): EventBus {
+  const registry = createListenerRegistry<string, unknown>('[platform/events]')
+  return {
+    on: (name, listener: EventListener) => registry.on(name, listener),
+    off: (name, listener: EventListener) => registry.off(name, listener),
+    emit: (name, payload) => registry.emit(name, payload),
+    listenerCount: (name) => registry.count(name),
   }
 }

@@ -1,3 +1,4 @@
+import { createListenerRegistry } from './events'
 import type { AppLifecycle, AppLifecycleEvent } from './types'
 
 export interface BrowserLifecycle extends AppLifecycle {
@@ -11,19 +12,10 @@ export interface BrowserLifecycle extends AppLifecycle {
 export function createBrowserLifecycle(
   getDocument: () => Document = () => document,
 ): BrowserLifecycle {
-  const listeners = new Map<AppLifecycleEvent, Set<() => void>>()
+  const listeners = createListenerRegistry<AppLifecycleEvent>('[platform/lifecycle]')
   let launched = false
   let shown = false
-
-  const emit = (event: AppLifecycleEvent) => {
-    for (const listener of [...(listeners.get(event) ?? [])]) {
-      try {
-        listener()
-      } catch (error) {
-        console.error(`[platform/lifecycle] ${event} listener failed:`, error)
-      }
-    }
-  }
+  const emit = (event: AppLifecycleEvent) => listeners.emit(event)
 
   // Only real transitions count: a browser may report the same state twice.
   const follow = (visible: boolean) => {
@@ -33,12 +25,7 @@ export function createBrowserLifecycle(
   }
 
   return {
-    on(event, listener) {
-      let set = listeners.get(event)
-      if (!set) listeners.set(event, (set = new Set()))
-      set.add(listener)
-      return () => set.delete(listener)
-    },
+    on: (event, listener) => listeners.on(event, listener),
     launch() {
       if (launched) return
       launched = true

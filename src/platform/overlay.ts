@@ -1,6 +1,7 @@
 // Views drawn above the page (the navigation-bar overlay, floating buttons) and the page's embedded
 // native web view. In the browser an overlay view is a positioned layer of our shell, inside the
 // app's phone-width column; the web view is an <iframe> in the page's own flow, so none is native.
+import { createListenerRegistry } from './events'
 
 export interface OverlayRect {
   left: number
@@ -147,7 +148,9 @@ export function createBrowserNativeViews(doc: Document = document): NativeViews 
     Object.assign(el.style, { overflow: 'hidden', background: 'transparent', touchAction: 'none' })
     layer().appendChild(el)
 
-    const listeners = new Map<OverlayEvent, Set<(point: OverlayPoint) => void>>()
+    const listeners = createListenerRegistry<OverlayEvent, OverlayPoint>(
+      `[platform/overlay] view "${id}"`,
+    )
     const point = (event: Event): OverlayPoint => {
       const box = el.getBoundingClientRect()
       const e = event as Partial<PointerEvent>
@@ -157,14 +160,7 @@ export function createBrowserNativeViews(doc: Document = document): NativeViews 
     }
     const relay = (name: OverlayEvent) => (event: Event) => {
       event.stopPropagation()
-      const at = point(event)
-      for (const listener of [...(listeners.get(name) ?? [])]) {
-        try {
-          listener(at)
-        } catch (error) {
-          console.error('[platform/overlay]', `${name} listener of "${id}" failed`, error)
-        }
-      }
+      listeners.emit(name, point(event))
     }
     const domEvents: [string, EventListener][] = [
       ['click', relay('tap')],
@@ -192,12 +188,7 @@ export function createBrowserNativeViews(doc: Document = document): NativeViews 
         if (next.width !== undefined) box.width = px(next.width)
         if (next.height !== undefined) box.height = px(next.height)
       },
-      on(name, listener) {
-        let set = listeners.get(name)
-        if (!set) listeners.set(name, (set = new Set()))
-        set.add(listener)
-        return () => set.delete(listener)
-      },
+      on: (name, listener) => listeners.on(name, listener),
       close() {
         if (closed) return
         closed = true
