@@ -27,6 +27,17 @@ const enabled = () => submit().attributes('disabled') === undefined
 const agreeBox = () => page().find('.agreement-row .c-check-box')
 const savedRecord = () => JSON.parse(rig.fake.storage.data.get('user') ?? '{}').savedAccount
 
+/** What a console line shows of a value: an error's message and its members too. */
+function logged(value: unknown): string {
+  if (typeof value === 'string') return value
+  const message = value instanceof Error ? value.message : ''
+  try {
+    return message + (JSON.stringify(value) ?? '')
+  } catch {
+    return message + String(value)
+  }
+}
+
 async function type(n: number, text: string) {
   await field(n).setValue(text)
   await rig.settle()
@@ -117,7 +128,7 @@ describe('login page', () => {
     const lines: string[] = []
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-        lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '))
+        lines.push(args.map(logged).join(' '))
       })
     }
     let attempt = 0
