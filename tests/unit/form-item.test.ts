@@ -21,6 +21,8 @@ describe('c-form-item', () => {
   ])('labels %s', (_label, rule, text) => {
     const wrapper = mount(CFormItem, { props: { name: '手机号', rule }, global: { stubs } })
     expect(wrapper.find('.van-field__label').text()).toBe(text)
+    // Name, space and star in one inline run: the kit lays its label out as a flex row.
+    expect(wrapper.find('.c-form-item__label').text()).toBe(text)
   })
 
   it('raises the value update and change on typing, and clears with the close icon', async () => {
@@ -171,6 +173,8 @@ describe('c-main-btn', () => {
     })
     expect(wrapper.classes()).toEqual(expect.arrayContaining(['s-circle', 'van-button--default']))
     expect(icons(wrapper)).toEqual(['upload'])
+    // The icon takes the button's text colour (white on the primary gradient).
+    expect(wrapper.find('svg-icon-stub').attributes('color')).toBe('currentColor')
     const slotted = mount(CMainBtn, { slots: { default: () => '自定义' }, global: { stubs } })
     expect(slotted.text()).toBe('自定义')
   })
