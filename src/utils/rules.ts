@@ -79,6 +79,22 @@ function requiredRule(isRequired: Flag, message: string | (() => string)): Rule 
   return { required: resolveFlag(isRequired), type: 'string', message, trigger: TRIGGER }
 }
 
+/** The required rule, then: an empty value passes, any other must match `pattern`. */
+function patternRules(
+  isRequired: Flag,
+  placeholder: string,
+  pattern: RegExp,
+  mismatch: string,
+): RuleSet {
+  return [
+    requiredRule(isRequired, placeholder),
+    {
+      trigger: TRIGGER,
+      validator: (value) => (isEmptyValue(value) || pattern.test(String(value)) ? true : mismatch),
+    },
+  ]
+}
+
 export interface PhoneRuleOptions {
   isRequired?: Flag
   placeholder?: string
@@ -88,14 +104,7 @@ export function phoneRules({
   isRequired = true,
   placeholder = '请输入手机号',
 }: PhoneRuleOptions = {}): RuleSet {
-  return [
-    requiredRule(isRequired, placeholder),
-    {
-      trigger: TRIGGER,
-      validator: (value) =>
-        isEmptyValue(value) || PHONE.test(String(value)) ? true : '请输入正确的11位手机号',
-    },
-  ]
+  return patternRules(isRequired, placeholder, PHONE, '请输入正确的11位手机号')
 }
 
 export interface TextRuleOptions {
@@ -203,14 +212,7 @@ export function idCardRules({
   isRequired = true,
   placeholder = '请输入身份证号',
 }: IdCardRuleOptions = {}): RuleSet {
-  return [
-    requiredRule(isRequired, placeholder),
-    {
-      trigger: TRIGGER,
-      validator: (value) =>
-        isEmptyValue(value) || ID_CARD.test(String(value)) ? true : '请输入正确的18位身份证号',
-    },
-  ]
+  return patternRules(isRequired, placeholder, ID_CARD, '请输入正确的18位身份证号')
 }
 
 /** The value at a dotted path ("params.username"), or undefined where the path breaks. */
