@@ -73,12 +73,14 @@ export function plainListAnswer<T>(answer: unknown): ListPage<T> {
   return { list: Array.isArray(answer) ? (answer as T[]) : [] }
 }
 
+// Only an API failure carries a text for the member; a fault in the page's own code (a mapping
+// that throws on an odd answer) leaves it empty, so the box shows its standard error text.
 function errorDescOf(error: unknown): string {
   if (error && typeof error === 'object' && 'errorDesc' in error) {
     const desc = (error as { errorDesc: unknown }).errorDesc
     if (typeof desc === 'string') return desc
   }
-  return error instanceof Error ? error.message : ''
+  return ''
 }
 
 export interface LoadDetailOptions<T, P> {

@@ -161,6 +161,21 @@ describe('loadList', () => {
     expect(state).toMatchObject({ error: false, loading: false, loadmoreStatus: 'nomore' })
   })
 
+  it.each([
+    [
+      'a mapping that throws on an odd answer',
+      { solveRes: (a: unknown) => ({ list: (a as { page: { list: Rec[] } }).page.list }) },
+    ],
+    [
+      'a request that fails outside the client',
+      { reqMethod: () => Promise.reject(new TypeError('x is not a function')) },
+    ],
+  ])('gives no member text for %s', async (_label, options) => {
+    const { state, load } = setup([{ odd: true }], options)
+    await load()
+    expect(state).toMatchObject({ error: true, errorText: '', loading: false })
+  })
+
   it('puts a failed further page back to "loadmore" and keeps what was loaded', async () => {
     const { state, load } = setup([paged(recs(1, 10), 1, 3), failure()])
     await load()
