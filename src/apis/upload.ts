@@ -1,7 +1,7 @@
 import { AppConfig } from '@/configs'
 import { apiHeaders } from '@/apis/request'
 import { translate } from '@/locales'
-import { platform } from '@/platform'
+import { HttpFailure, platform } from '@/platform'
 
 export const UPLOAD_PATH = '/oss/upload'
 export const UPLOAD_TIMEOUT = 60000
@@ -23,6 +23,14 @@ export class UploadError extends Error {
     super(message)
     this.name = 'UploadError'
   }
+}
+
+const LOG = 'apis/upload'
+
+function transportText(error: unknown): string {
+  if (error instanceof HttpFailure && error.kind === 'timeout') return translate('error.timeout')
+  if (error instanceof HttpFailure && error.kind === 'network') return translate('error.network')
+  return translate('error.uploadImage')
 }
 
 function parse(text: string): unknown {
@@ -54,8 +62,10 @@ export async function uploadImage(
     })
     text = res.data
   } catch (error) {
-    const message = error instanceof Error ? error.message : ''
-    throw new UploadError(message || translate('error.uploadImage'))
+    // The transport's own message names the URL and is for the log; the member reads the
+    // client's network or time-out text.
+    console.warn(LOG, 'upload failed', error)
+    throw new UploadError(transportText(error))
   }
   const answer = parse(text)
   if (!answer || typeof answer !== 'object') {

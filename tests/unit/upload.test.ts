@@ -74,12 +74,17 @@ describe('uploadImage', () => {
     await expect(uploadImage(picture())).rejects.toMatchObject({ name: 'UploadError', message })
   })
 
+  // The transport's messages name the URL: the member reads the client's texts instead.
   it.each([
-    [new HttpFailure('network', '网络不通'), '网络不通'],
-    [new HttpFailure('timeout', ''), '上传图片失败'],
-  ])('fails a transport failure with its message or the default', async (failure, message) => {
+    ['network', 'Request to http://x/oss/upload failed', '网络故障，请稍后重试！'],
+    ['timeout', 'No answer within 60000 ms', '请求超时，请稍后重试！'],
+    ['abort', 'Request was aborted', '上传图片失败'],
+  ] as const)('turns a %s failure (%s) into %j', async (kind, raw, message) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const failure = new HttpFailure(kind, raw)
     answer(() => Promise.reject(failure))
     await expect(uploadImage(picture())).rejects.toMatchObject({ message })
+    expect(console.warn).toHaveBeenCalledWith('apis/upload', 'upload failed', failure)
   })
 })
 
