@@ -30,6 +30,8 @@ export interface NormalPopupOptions {
   hasInput?: boolean
   inputValue?: string
   inputMaxLength?: number
+  /** A close icon in the corner; it closes like a tap outside. */
+  showClose?: boolean
   onEnsure?: (result: { inputValue: string }) => void
   onClose?: () => void
 }

@@ -88,12 +88,25 @@ describe.each([
     const popup = rig.shown().find('[data-test="normal-popup"]')
     expect(popup.isVisible()).toBe(true)
     expect(popup.text()).toContain(success)
-    expect(popup.findAll('button').map((b) => b.text())).toEqual(['确认'])
+    expect(popup.findAll('.c-popup-normal__button').map((b) => b.text())).toEqual(['确认'])
 
     await popup.find('[data-test="ok"]').trigger('click')
     await rig.settle()
     expect(rig.common.popup.normal.show).toBe(false)
     expect(rig.stack.currentPath).toBe(SETTING)
+  })
+
+  it('closing the success popup by its close icon keeps the member on the page', async () => {
+    rig = await openMine(SETTING, { then: [route], api: { [path]: null } })
+    await fill('old-pass', 'abcdef', 'abcdef')
+    await submit().trigger('click')
+    await rig.settle()
+
+    await rig.shown().find('[data-test="normal-close"]').trigger('click')
+    await rig.settle()
+    expect(rig.common.popup.normal.show).toBe(false)
+    expect(rig.stack.currentPath).toBe(route)
+    expect(values()).toEqual(['', '', ''])
   })
 
   it('keeps what was typed when the server refuses the change', async () => {

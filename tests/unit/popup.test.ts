@@ -95,6 +95,17 @@ describe('c-popup-normal', () => {
     expect(buttons()).toEqual(labels)
   })
 
+  it('draws a close icon only when asked, and it closes like a tap outside', async () => {
+    await openNormal({ text: 'M' })
+    expect(wrapper!.find('[data-test="normal-close"]').exists()).toBe(false)
+    const onClose = vi.fn()
+    await openNormal({ text: 'M', showClose: true, onClose })
+    await wrapper!.find('[data-test="normal-close"]').trigger('click')
+    await settle()
+    expect(onClose).toHaveBeenCalledTimes(1)
+    expect(popup().isVisible()).toBe(false)
+  })
+
   it('shows the slot after the text', async () => {
     await openNormal({ text: '说明' }, '附加')
     expect(wrapper!.find('.c-popup-normal__text').text()).toBe('说明附加')

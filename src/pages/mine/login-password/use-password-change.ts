@@ -46,6 +46,8 @@ export function usePasswordChange({ limitMin, send, successText, formRef }: Pass
       text: successText,
       buttonType: 'single',
       okText: translate('common.ensure'),
+      // The close icon (or a tap outside) only hides it: the member stays with the emptied form.
+      showClose: true,
       onEnsure: () => {
         common.closeNormalPopup()
         goBack()
