@@ -17,6 +17,7 @@ import {
 import { routes } from '@/pages/routes'
 import { createAppPinia, useCommonStore, useUserStore } from '@/stores'
 import { persistenceIdle, SAVED_PASSWORD_KEY } from '@/stores/persistence'
+import { loadFramePopups } from './frame-popups'
 
 export interface PageRig {
   fake: FakePlatform
@@ -97,6 +98,7 @@ export async function openAt(url: string, options: RigOptions = {}): Promise<Pag
     getLocale: () => 'zh_CN',
     resetLogin: () => useUserStore(pinia).logout(),
   })
+  await loadFramePopups()
   const history = memoryHistory(url)
   const stack = createPageStack({
     routes,

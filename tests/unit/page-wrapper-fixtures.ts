@@ -20,6 +20,7 @@ import {
 import { routes, type RouteRecord } from '@/pages/routes'
 import { createAppPinia, useCommonStore, useUserStore } from '@/stores'
 import { persistenceIdle } from '@/stores/persistence'
+import { loadFramePopups } from './frame-popups'
 
 export const ok = (data: unknown) => ({ status: 200, data: { code: 0, msg: 'success', data } })
 export const refused = (msg: string, code = 1) => ({ status: 200, data: { code, msg, data: null } })
@@ -112,6 +113,7 @@ export async function mountFrames(url: string, options: FrameOptions = {}): Prom
     getLocale: () => useCommonStore(pinia).locale,
     resetLogin: () => useUserStore(pinia).logout(),
   })
+  await loadFramePopups()
   const history = memoryHistory(url)
   const stack = createPageStack({
     routes: table,
