@@ -5,6 +5,8 @@ import { getUnreadCount } from '@/apis/message'
 import { AppConfig } from '@/configs'
 import { translate } from '@/locales'
 import { platform } from '@/platform'
+import { activePageStack } from '@/platform/page-stack'
+import { afterNextPaint } from '@/platform/paint'
 import { useCommonStore } from '@/stores/common'
 import { useUserStore } from '@/stores/user'
 import { descrambleLineList, fetchFirstMirror, splitLineList } from '@/utils/lines'
@@ -216,9 +218,33 @@ export function createUnreadPoll(): UnreadPoll {
 
 /* ---------- the app's lifecycle ---------- */
 
+/** Longest wait of the launch work for the first page, which may never show. */
+export const FIRST_PAGE_WAIT_MS = 3000
+
+/**
+ * Runs `task` once the first page has been shown and painted (or FIRST_PAGE_WAIT_MS after the
+ * call at the latest), so that work of the launch does not hold back the first screen.
+ */
+export function afterFirstPage(task: () => void, firstPageShown = () => activePageStack().idle()) {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    clearTimeout(cap)
+    task()
+  }
+  const cap = setTimeout(run, FIRST_PAGE_WAIT_MS)
+  firstPageShown().then(
+    () => afterNextPaint(run),
+    () => afterNextPaint(run),
+  )
+}
+
 export interface AppLifecycleParts {
   lineStartup?: () => void
   versionCheck?: () => void
+  /** Schedules the launch's line start-up and first version check; default `afterFirstPage`. */
+  deferLaunchWork?: (task: () => void) => void
 }
 
 /**
@@ -226,7 +252,11 @@ export interface AppLifecycleParts {
  * and hide handlers. Returns the unread poll.
  */
 export function useAppLifecycle(parts: AppLifecycleParts = {}): UnreadPoll {
-  const { lineStartup = startLineSelection, versionCheck = checkVersion } = parts
+  const {
+    lineStartup = startLineSelection,
+    versionCheck = checkVersion,
+    deferLaunchWork = afterFirstPage,
+  } = parts
   const common = useCommonStore()
   const user = useUserStore()
   // The restored line serves the very first calls too, before the launch handler runs.
@@ -252,6 +282,27 @@ export function useAppLifecycle(parts: AppLifecycleParts = {}): UnreadPoll {
     ),
   ]
 
+  // The line checks and the first version check wait for the first page to paint; the restored
+  // line serves calls meanwhile. A show before that work has run leaves its check to it.
+  let launchWork: 'none' | 'waiting' | 'done' | 'stopped' = 'none'
+  let versionCheckWanted = false
+  const runLaunchWork = () => {
+    if (launchWork === 'stopped') return
+    launchWork = 'done'
+    // Run outside the lifecycle's listeners now, so a failure is logged here.
+    try {
+      lineStartup()
+    } catch (error) {
+      console.error(LOG, 'line start-up failed', error)
+    }
+    if (!versionCheckWanted) return
+    try {
+      versionCheck()
+    } catch (error) {
+      console.error(LOG, 'version check failed', error)
+    }
+  }
+
   const handlers = [
     platform.lifecycle.on('launch', () => {
       try {
@@ -260,17 +311,20 @@ export function useAppLifecycle(parts: AppLifecycleParts = {}): UnreadPoll {
         // a shell without a tab bar to hide
       }
       if (user.isLogin) void poll.refresh()
-      lineStartup()
+      launchWork = 'waiting'
+      deferLaunchWork(runLaunchWork)
     }),
     platform.lifecycle.on('show', () => {
       if (user.isLogin) void poll.refresh()
-      versionCheck()
+      if (launchWork === 'waiting') versionCheckWanted = true
+      else if (launchWork !== 'stopped') versionCheck()
     }),
     platform.lifecycle.on('hide', () => poll.stop()),
   ]
 
   if (getCurrentInstance()) {
     onUnmounted(() => {
+      launchWork = 'stopped'
       handlers.forEach((off) => off())
       stopWatches.forEach((off) => off())
       poll.stop()

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { afterNextPaint, FRAME_WAIT_MS } from '@/platform/paint'
+import { createAppPinia } from '@/stores'
+import { persistenceIdle } from '@/stores/persistence'
+import { afterFirstPage, FIRST_PAGE_WAIT_MS, useAppLifecycle } from '@/utils/startup'
+
+// Frames are ours to give: each call of `frame()` runs the callbacks asked for so far.
+let frames: Array<() => void> = []
+const frame = () => {
+  const due = frames
+  frames = []
+  due.forEach((callback) => callback())
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  frames = []
+  vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback))
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+const deferred = () => {
+  let resolve!: () => void
+  const promise = new Promise<void>((res) => (resolve = res))
+  return { promise, resolve }
+}
+
+describe('after the next paint', () => {
+  it('runs in a task after the next frame, once', async () => {
+    const task = vi.fn()
+    afterNextPaint(task)
+    await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS - 1)
+    expect(task).not.toHaveBeenCalled()
+    frame()
+    expect(task).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(task).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS)
+    expect(task).toHaveBeenCalledTimes(1)
+  })
+
+  it('runs anyway when no frame comes (a hidden document)', async () => {
+    const task = vi.fn()
+    afterNextPaint(task)
+    await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS)
+    expect(task).toHaveBeenCalledTimes(1)
+    frame()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(task).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('after the first page', () => {
+  it('waits for the first page to be shown, then for its paint', async () => {
+    const shown = deferred()
+    const task = vi.fn()
+    afterFirstPage(task, () => shown.promise)
+    frame()
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_WAIT_MS - 1)
+    expect(task).not.toHaveBeenCalled()
+    shown.resolve()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(task).not.toHaveBeenCalled()
+    frame()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(task).toHaveBeenCalledTimes(1)
+  })
+
+  it('runs after the longest wait when the first page never shows, and only then', async () => {
+    const shown = deferred()
+    const task = vi.fn()
+    afterFirstPage(task, () => shown.promise)
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_WAIT_MS)
+    expect(task).toHaveBeenCalledTimes(1)
+    shown.resolve()
+    frame()
+    await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS)
+    expect(task).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the launch work of the app', () => {
+  let fake: FakePlatform
+  let wrapper: VueWrapper | undefined
+  let launchWork: (() => void) | undefined
+  const order: string[] = []
+  const lineStartup = vi.fn(() => void order.push('lines'))
+  const versionCheck = vi.fn(() => void order.push('version'))
+
+  beforeEach(() => {
+    fake = installFakePlatform()
+    order.length = 0
+    launchWork = undefined
+    lineStartup.mockClear()
+    versionCheck.mockClear()
+    const Host = defineComponent({
+      setup() {
+        useAppLifecycle({
+          lineStartup,
+          versionCheck,
+          deferLaunchWork: (task) => void (launchWork = task),
+        })
+        return () => null
+      },
+    })
+    wrapper = mount(Host, { global: { plugins: [createAppPinia()] } })
+  })
+
+  afterEach(async () => {
+    wrapper?.unmount()
+    wrapper = undefined
+    await persistenceIdle()
+  })
+
+  it('starts the lines, then the first version check, only when the deferred work runs', () => {
+    fake.lifecycle.launch()
+    expect(fake.runtime.tabBarHidden).toBe(true)
+    expect(order).toEqual([])
+    launchWork?.()
+    expect(order).toEqual(['lines', 'version'])
+  })
+
+  it('checks once for shows before that, and at once on every later show', () => {
+    fake.lifecycle.launch()
+    fake.lifecycle.emit('hide')
+    fake.lifecycle.emit('show')
+    launchWork?.()
+    expect(order).toEqual(['lines', 'version'])
+    fake.lifecycle.emit('hide')
+    fake.lifecycle.emit('show')
+    expect(order).toEqual(['lines', 'version', 'version'])
+  })
+
+  it('still checks the version when the line start-up throws, and logs it', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    lineStartup.mockImplementationOnce(() => {
+      throw new Error('no lines')
+    })
+    fake.lifecycle.launch()
+    launchWork?.()
+    expect(versionCheck).toHaveBeenCalledTimes(1)
+    expect(error).toHaveBeenCalledWith('utils/startup', 'line start-up failed', expect.any(Error))
+    error.mockRestore()
+  })
+
+  it('does nothing when the app is gone before the work runs', () => {
+    fake.lifecycle.launch()
+    wrapper?.unmount()
+    wrapper = undefined
+    launchWork?.()
+    expect(order).toEqual([])
+  })
+})
