@@ -8,6 +8,31 @@ import { staticImages } from './src/configs/build/static-images.ts'
 import { i18nBuildFlags } from './src/locales/build-flags.ts'
 import { i18nStaticVueAccess } from './src/locales/build-plugin.ts'
 
+// The pieces nearly every page stands on, and those of every form page, each in one chunk: the
+// first screen then loads a few files instead of a score of small ones (each costs a request and
+// main-thread time). Kit parts used only by later screens keep their own chunks.
+const KIT_BASE =
+  /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|badge|icon|loading|button))[\\/]/
+const FRAME = /src[\\/]components[\\/](page-wrapper|svg-icon|c-main-btn)[\\/]/
+const KIT_FORM = /node_modules[\\/]vant[\\/]es[\\/](cell|field|form)[\\/]/
+const FORM =
+  /src[\\/](components[\\/](c-form-item|c-check-box)[\\/]|composables[\\/]useFormCheck|utils[\\/](rules|form)\.ts)/
+const code = (id: string) => !id.endsWith('.css')
+const firstScreenChunks = {
+  groups: [
+    {
+      name: 'frame',
+      test: (id: string) => code(id) && (KIT_BASE.test(id) || FRAME.test(id)),
+      priority: 2,
+    },
+    {
+      name: 'form',
+      test: (id: string) => code(id) && (KIT_FORM.test(id) || FORM.test(id)),
+      priority: 1,
+    },
+  ],
+}
+
 // APP_ENV picks the configuration record and the .env.<APP_ENV> file; none means prod.
 export default defineConfig(() => {
   const appEnv = process.env.APP_ENV || 'prod'
@@ -32,6 +57,10 @@ export default defineConfig(() => {
     ],
     server: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173), strictPort: true },
     preview: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173) },
-    build: { target: 'es2020', sourcemap: false },
+    build: {
+      target: 'es2020',
+      sourcemap: false,
+      rolldownOptions: { output: { codeSplitting: firstScreenChunks } },
+    },
   }
 })
