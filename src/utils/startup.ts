@@ -6,7 +6,6 @@ import { AppConfig } from '@/configs'
 import { translate } from '@/locales'
 import { platform } from '@/platform'
 import { activePageStack } from '@/platform/page-stack'
-import { afterNextPaint } from '@/platform/paint'
 import { useCommonStore } from '@/stores/common'
 import { useUserStore } from '@/stores/user'
 import { descrambleLineList, fetchFirstMirror, splitLineList } from '@/utils/lines'
@@ -222,8 +221,8 @@ export function createUnreadPoll(): UnreadPoll {
 export const FIRST_PAGE_WAIT_MS = 3000
 
 /**
- * Runs `task` once the first page has been shown and painted (or FIRST_PAGE_WAIT_MS after the
- * call at the latest), so that work of the launch does not hold back the first screen.
+ * Runs `task` once the first page has been built and shown (or FIRST_PAGE_WAIT_MS after the call
+ * at the latest), so that work of the launch does not hold back the first screen.
  */
 export function afterFirstPage(task: () => void, firstPageShown = () => activePageStack().idle()) {
   let done = false
@@ -234,10 +233,7 @@ export function afterFirstPage(task: () => void, firstPageShown = () => activePa
     task()
   }
   const cap = setTimeout(run, FIRST_PAGE_WAIT_MS)
-  firstPageShown().then(
-    () => afterNextPaint(run),
-    () => afterNextPaint(run),
-  )
+  firstPageShown().then(run, run)
 }
 
 export interface AppLifecycleParts {
@@ -282,8 +278,8 @@ export function useAppLifecycle(parts: AppLifecycleParts = {}): UnreadPoll {
     ),
   ]
 
-  // The line checks and the first version check wait for the first page to paint; the restored
-  // line serves calls meanwhile. A show before that work has run leaves its check to it.
+  // The line checks and the first version check wait for the first page to be built; the
+  // restored line serves calls meanwhile. A show before that work has run leaves its check to it.
   let launchWork: 'none' | 'waiting' | 'done' | 'stopped' = 'none'
   let versionCheckWanted = false
   const runLaunchWork = () => {

@@ -2,74 +2,36 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
-import { afterNextPaint, FRAME_WAIT_MS } from '@/platform/paint'
 import { createAppPinia } from '@/stores'
 import { persistenceIdle } from '@/stores/persistence'
 import { afterFirstPage, FIRST_PAGE_WAIT_MS, useAppLifecycle } from '@/utils/startup'
 
-// Frames are ours to give: each call of `frame()` runs the callbacks asked for so far.
-let frames: Array<() => void> = []
-const frame = () => {
-  const due = frames
-  frames = []
-  due.forEach((callback) => callback())
-}
-
 beforeEach(() => {
   vi.useFakeTimers()
-  frames = []
-  vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback))
 })
 
 afterEach(() => {
-  vi.unstubAllGlobals()
   vi.useRealTimers()
 })
 
 const deferred = () => {
   let resolve!: () => void
-  const promise = new Promise<void>((res) => (resolve = res))
-  return { promise, resolve }
+  let reject!: (error: unknown) => void
+  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
 }
 
-describe('after the next paint', () => {
-  it('runs in a task after the next frame, once', async () => {
-    const task = vi.fn()
-    afterNextPaint(task)
-    await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS - 1)
-    expect(task).not.toHaveBeenCalled()
-    frame()
-    expect(task).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(task).toHaveBeenCalledTimes(1)
-    await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS)
-    expect(task).toHaveBeenCalledTimes(1)
-  })
-
-  it('runs anyway when no frame comes (a hidden document)', async () => {
-    const task = vi.fn()
-    afterNextPaint(task)
-    await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS)
-    expect(task).toHaveBeenCalledTimes(1)
-    frame()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(task).toHaveBeenCalledTimes(1)
-  })
-})
-
 describe('after the first page', () => {
-  it('waits for the first page to be shown, then for its paint', async () => {
+  it('waits for the first page to be shown, then runs once', async () => {
     const shown = deferred()
     const task = vi.fn()
     afterFirstPage(task, () => shown.promise)
-    frame()
     await vi.advanceTimersByTimeAsync(FIRST_PAGE_WAIT_MS - 1)
     expect(task).not.toHaveBeenCalled()
     shown.resolve()
     await vi.advanceTimersByTimeAsync(0)
-    expect(task).not.toHaveBeenCalled()
-    frame()
-    await vi.advanceTimersByTimeAsync(0)
+    expect(task).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_WAIT_MS)
     expect(task).toHaveBeenCalledTimes(1)
   })
 
@@ -80,8 +42,16 @@ describe('after the first page', () => {
     await vi.advanceTimersByTimeAsync(FIRST_PAGE_WAIT_MS)
     expect(task).toHaveBeenCalledTimes(1)
     shown.resolve()
-    frame()
-    await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(task).toHaveBeenCalledTimes(1)
+  })
+
+  it('runs when the first page failed, too', async () => {
+    const shown = deferred()
+    const task = vi.fn()
+    afterFirstPage(task, () => shown.promise)
+    shown.reject(new Error('page failed'))
+    await vi.advanceTimersByTimeAsync(0)
     expect(task).toHaveBeenCalledTimes(1)
   })
 })

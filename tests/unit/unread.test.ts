@@ -5,7 +5,6 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { configureApiClient } from '@/apis/request'
 import { AppConfig } from '@/configs'
 import { installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fakes'
-import { FRAME_WAIT_MS } from '@/platform/paint'
 import { createAppPinia, useCommonStore, useUserStore } from '@/stores'
 import { persistenceIdle } from '@/stores/persistence'
 import { POLL_INTERVAL, toCount, useAppLifecycle, type UnreadPoll } from '@/utils/startup'
@@ -102,11 +101,9 @@ describe('the unread count', () => {
   it('sends one request for the setup, launch and first show together', async () => {
     await startApp('tok', true)
     expect(countCalls()).toHaveLength(1)
-    expect(fake.runtime.tabBarHidden).toBe(true)
-    // The line start-up and the version check follow once the first page has painted.
-    await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS)
     expect(lineStartup).toHaveBeenCalledTimes(1)
     expect(versionCheck).toHaveBeenCalledTimes(1)
+    expect(fake.runtime.tabBarHidden).toBe(true)
   })
 
   it('toasts once when the count rises from 0 to 2, then stops polling', async () => {
