@@ -52,12 +52,23 @@ interface StaticSite {
   close(): Promise<void>
 }
 
+/** The API path of the stub line that the bench's server answers for the client build. */
+const STUB_API = '/api'
+
 /** A tiny static server: every file gzip-compressed once, no caching allowed. */
 function serve(root: string): Promise<StaticSite> {
   const gzipped = new Map<string, Buffer>()
   const log: Served[] = []
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+    if (path.startsWith(STUB_API + '/')) {
+      // A healthy line that knows nothing: the first screen is measured as members see it on a
+      // good day, without the line-failure popup or error toasts of unreachable addresses.
+      const healthy = path === `${STUB_API}/index/aws/elb/health`
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
+      res.end(healthy ? '{"code":0,"msg":"ok","data":"UP"}' : '')
+      return
+    }
     const file = normalize(join(root, path === '/' ? 'index.html' : path))
     if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end()
@@ -100,7 +111,13 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
 
 function buildClient(outDir: string): void {
   const env = { ...process.env }
-  delete env.APP_ENV // default prod settings
+  delete env.APP_ENV // default prod settings, but with the stub line of the bench's own server
+  Object.assign(env, {
+    APP_BASE_URLS: STUB_API,
+    APP_PROXY_PATH: STUB_API,
+    APP_TREASURE_HOUSE: '',
+    APP_IP_LOOKUP_URL: '/ip',
+  })
   run(
     'npx',
     ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
