@@ -159,8 +159,30 @@ interface Sample {
   js: number
   css: number
   fcp: number
+  /** When the screen's own content stood visible (the splash, if any, closing). */
+  ready: number
   files: Served[]
 }
+
+// Installed before the page's own scripts: notes when `selector` first stands visible with no
+// splash over it, so the figure does not depend on when the bench asks.
+const READY_WATCH = (selector: string) => `(() => {
+  const check = () => {
+    const el = document.querySelector(${JSON.stringify(selector)})
+    const splash = document.querySelector('#splash:not(.is-closed)')
+    if (el && el.getClientRects().length && !splash) {
+      window.__firstScreenReady = performance.now()
+      return true
+    }
+    return false
+  }
+  const watch = new MutationObserver(() => check() && watch.disconnect())
+  watch.observe(document, { subtree: true, childList: true, attributes: true })
+})()`
+
+/** What marks each first screen as there: the login form, the minimal app's content. */
+const CLIENT_READY = '.page-host[data-page="/pages/account/login"] form'
+const FLOOR_READY = '#first-screen'
 
 // Plain page source (see decipher.ts for why): resolves with the first contentful paint in ms.
 const FIRST_PAINT = `new Promise((resolve) => {
@@ -176,7 +198,7 @@ async function sampleOnce(
   browser: Browser,
   site: StaticSite,
   route: string,
-  readySelector?: string,
+  readySelector: string,
 ): Promise<Sample> {
   // A fresh context has an empty cache; the CDP switch keeps it empty within the run too.
   const context = await browser.newContext({ viewport: VIEWPORT })
@@ -187,8 +209,10 @@ async function sampleOnce(
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     site.log.length = 0
+    await page.addInitScript(READY_WATCH(readySelector))
     await page.goto(site.url + route, { waitUntil: 'load' })
-    if (readySelector) await page.waitForSelector(readySelector, { timeout: PAINT_TIMEOUT_MS })
+    await page.waitForFunction('window.__firstScreenReady > 0', null, { timeout: PAINT_TIMEOUT_MS })
+    const ready = (await page.evaluate('window.__firstScreenReady')) as number
     const fcp = (await Promise.race([
       page.evaluate(FIRST_PAINT),
       new Promise((resolve) => setTimeout(() => resolve(NaN), PAINT_TIMEOUT_MS)),
@@ -198,7 +222,7 @@ async function sampleOnce(
     const bytesOf = (ext: string) =>
       site.log.filter((s) => s.path.endsWith(ext)).reduce((sum, s) => sum + s.gzipBytes, 0)
     const files = site.log.filter((s) => /\.(js|css)$/.test(s.path))
-    return { js: bytesOf('.js'), css: bytesOf('.css'), fcp, files }
+    return { js: bytesOf('.js'), css: bytesOf('.css'), fcp, ready, files }
   } finally {
     await context.close()
   }
@@ -227,8 +251,9 @@ export async function runFirstScreenBench(): Promise<void> {
     try {
       // Interleaved, so that a noisy moment on the machine hits both alike.
       for (let i = 0; i < RUNS; i++) {
-        if (client) clientRuns.push(await sampleOnce(browser, client, '/#/pages/account/login'))
-        floorRuns.push(await sampleOnce(browser, floor, '/', '#first-screen'))
+        if (client)
+          clientRuns.push(await sampleOnce(browser, client, '/#/pages/account/login', CLIENT_READY))
+        floorRuns.push(await sampleOnce(browser, floor, '/', FLOOR_READY))
       }
     } finally {
       await browser.close()
@@ -239,6 +264,7 @@ export async function runFirstScreenBench(): Promise<void> {
       js: runs.length ? median(runs.map((r) => r.js)) : NaN,
       css: runs.length ? median(runs.map((r) => r.css)) : NaN,
       fcp: runs.length ? median(runs.map((r) => r.fcp)) : NaN,
+      ready: runs.length ? median(runs.map((r) => r.ready)) : NaN,
     })
     const c = summary(clientRuns)
     const f = summary(floorRuns)
@@ -251,6 +277,7 @@ export async function runFirstScreenBench(): Promise<void> {
         ['CSS gzip (KB)', kb(c.css), kb(f.css), ratio(c.css, f.css)],
         ['JS+CSS gzip (KB)', kb(c.js + c.css), kb(f.js + f.css), ratio(c.js + c.css, f.js + f.css)],
         ['first contentful paint (ms)', fixed(c.fcp, 0), fixed(f.fcp, 0), ratio(c.fcp, f.fcp)],
+        ['first screen shown (ms)', fixed(c.ready, 0), fixed(f.ready, 0), ratio(c.ready, f.ready)],
       ],
     )
     const fcps = (runs: Sample[]) => runs.map((r) => fixed(r.fcp, 0)).join(' ')

@@ -4,6 +4,8 @@ import App from './App.vue'
 import { configureApiClient } from './apis/request'
 import { i18n } from './locales'
 import { emitLaunch } from './platform'
+import { activePageStack } from './platform/page-stack'
+import { closeSplashWhen } from './platform/splash'
 import { createAppPinia, useCommonStore, useUserStore } from './stores'
 import './styles/theme.css'
 
@@ -24,3 +26,4 @@ configureApiClient({
 
 app.mount('#app')
 emitLaunch()
+closeSplashWhen(activePageStack().idle())

@@ -1,0 +1,19 @@
+// The splash screen of index.html: it stays until the first page has rendered, then closes itself.
+
+/** Longest the splash stays when the first page never shows (a failed start must stay usable). */
+export const SPLASH_MAX_MS = 5000
+
+export function closeSplashWhen(firstPageShown: Promise<unknown>, doc: Document = document): void {
+  const splash = doc.getElementById('splash')
+  if (!splash) return
+  let closed = false
+  const close = () => {
+    if (closed) return
+    closed = true
+    clearTimeout(cap)
+    splash.classList.add('is-closed')
+    setTimeout(() => splash.remove(), 250)
+  }
+  const cap = setTimeout(close, SPLASH_MAX_MS)
+  firstPageShown.then(close, close)
+}
