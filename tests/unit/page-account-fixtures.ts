@@ -1,23 +1,15 @@
 // Mounts the app's real page stack with the real pages on a fake platform, and answers API
 // paths through the fake HTTP with plain envelopes (the client takes a JSON object as it is).
-import { vi } from 'vitest'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { setActivePinia } from 'pinia'
-import { configureApiClient } from '@/apis/request'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { AppConfig } from '@/configs'
-import { i18n } from '@/locales'
-import { installFakePlatform, type FakeHandler, type FakePlatform } from '@/platform/fakes'
-import {
-  createPageStack,
-  installPageStack,
-  memoryHistory,
-  PageStackView,
-  type PageStackController,
-} from '@/platform/pages'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import type { PageStackController } from '@/platform/pages'
 import { routes } from '@/pages/routes'
-import { createAppPinia, useCommonStore, useUserStore } from '@/stores'
-import { persistenceIdle, SAVED_PASSWORD_KEY } from '@/stores/persistence'
-import { loadFramePopups } from './frame-popups'
+import type { useCommonStore, useUserStore } from '@/stores'
+import { SAVED_PASSWORD_KEY } from '@/stores/persistence'
+import { mountStack, ok, routeAnswers } from './app-rig'
+
+export { ok, refused } from './app-rig'
 
 export interface PageRig {
   fake: FakePlatform
@@ -46,14 +38,6 @@ export interface RigOptions {
   /** Pages opened on top of the first one, in order. */
   then?: string[]
 }
-
-/** A success envelope around `data`. */
-export const ok = (data: unknown = null) => ({
-  status: 200,
-  data: { code: 0, msg: 'success', data },
-})
-/** A refusal the API client toasts. */
-export const refused = (msg: string, code = 1) => ({ status: 200, data: { code, msg, data: null } })
 
 const loaded = (value: unknown) => ({
   isLoading: false,
@@ -86,43 +70,8 @@ export async function openAt(url: string, options: RigOptions = {}): Promise<Pag
   }))
   const { member } = options
   if (member) fake.http.route('GET', '/userInfo', () => ok(member))
-  for (const [path, answer] of Object.entries(options.api ?? {})) {
-    const handler: FakeHandler =
-      typeof answer === 'function' ? (answer as FakeHandler) : () => ok(answer)
-    fake.http.route('*', path, handler)
-  }
-  const pinia = createAppPinia()
-  setActivePinia(pinia)
-  configureApiClient({
-    getToken: () => useUserStore(pinia).token.value,
-    getLocale: () => 'zh_CN',
-    resetLogin: () => useUserStore(pinia).logout(),
-  })
-  await loadFramePopups()
-  const history = memoryHistory(url)
-  const stack = createPageStack({
-    routes,
-    history: () => history.port,
-    lifecycle: () => fake.lifecycle,
-    feedback: () => fake.feedback,
-  })
-  installPageStack(stack)
-  const wrapper = mount(PageStackView, {
-    props: { stack, autoStart: false },
-    global: { plugins: [pinia, i18n] },
-    attachTo: document.body,
-  })
-  // Created once the Pinia belongs to an app, so that it is restored from the storage.
-  const user = useUserStore(pinia)
-  const common = useCommonStore(pinia)
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) {
-      await flushPromises()
-      await persistenceIdle()
-      await vi.runAllTimersAsync()
-      await stack.idle()
-    }
-  }
+  routeAnswers(fake, options.api)
+  const { stack, wrapper, user, common, settle, shown, calls } = await mountStack(fake, url, routes)
   await stack.start()
   await settle()
   for (const next of options.then ?? []) {
@@ -135,12 +84,12 @@ export async function openAt(url: string, options: RigOptions = {}): Promise<Pag
     wrapper,
     user,
     common,
-    shown: () => wrapper.find(`.page-host[data-page="${stack.currentPath}"]`),
-    settle,
+    shown,
+    settle: () => settle(),
     bodies: (path) =>
       fake.http.requests
         .filter((r) => r.method === 'POST' && r.url.endsWith(path))
         .map((r) => JSON.parse(String(r.body))),
-    calls: (path) => fake.http.requests.filter((r) => r.url.split('?')[0].endsWith(path)).length,
+    calls,
   }
 }

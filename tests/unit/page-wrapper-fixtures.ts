@@ -1,29 +1,16 @@
 // The real page stack with tiny framed pages on a fake platform: each page is a `page-wrapper`
 // around a marker, and records its `onPageInit`. Answers come through the fake HTTP as envelopes.
-import { vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { setActivePinia } from 'pinia'
-import { configureApiClient } from '@/apis/request'
+import type { VueWrapper } from '@vue/test-utils'
 import PageWrapper from '@/components/page-wrapper/page-wrapper.vue'
 import { AppConfig } from '@/configs'
-import { i18n } from '@/locales'
-import { installFakePlatform, type FakeHandler, type FakePlatform } from '@/platform/fakes'
-import {
-  createPageStack,
-  installPageStack,
-  memoryHistory,
-  PageStackView,
-  usePage,
-  type PageStackController,
-} from '@/platform/pages'
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { usePage, type PageStackController } from '@/platform/pages'
 import { routes, type RouteRecord } from '@/pages/routes'
-import { createAppPinia, useCommonStore, useUserStore } from '@/stores'
-import { persistenceIdle } from '@/stores/persistence'
-import { loadFramePopups } from './frame-popups'
+import type { useCommonStore, useUserStore } from '@/stores'
+import { mountStack, ok, routeAnswers } from './app-rig'
 
-export const ok = (data: unknown) => ({ status: 200, data: { code: 0, msg: 'success', data } })
-export const refused = (msg: string, code = 1) => ({ status: 200, data: { code, msg, data: null } })
+export { ok, refused } from './app-rig'
 
 /**
  * A page inside the frame: its content is a marker with its path. `log` gets "init <path>" on
@@ -92,11 +79,7 @@ export async function mountFrames(url: string, options: FrameOptions = {}): Prom
   }
   fake.http.route('*', '/userInfo', () => ok({ username: 'demo' }))
   fake.http.route('*', '/sysfeatureswitch/list', () => ok([]))
-  for (const [path, answer] of Object.entries(options.api ?? {})) {
-    const handler: FakeHandler =
-      typeof answer === 'function' ? (answer as FakeHandler) : () => ok(answer)
-    fake.http.route('*', path, handler)
-  }
+  routeAnswers(fake, options.api)
   const log: string[] = []
   const page = framedPage(log)
   const table = routes.map((route) => {
@@ -105,41 +88,9 @@ export async function mountFrames(url: string, options: FrameOptions = {}): Prom
     const loader = options.loaders?.[route.path] ?? (() => Promise.resolve({ default: component }))
     return { ...route, component: loader }
   })
-  const pinia = createAppPinia()
-  setActivePinia(pinia)
-  // Stores are first used once the Pinia is installed, so they restore what is stored.
-  configureApiClient({
-    getToken: () => useUserStore(pinia).token.value,
-    getLocale: () => useCommonStore(pinia).locale,
-    resetLogin: () => useUserStore(pinia).logout(),
-  })
-  await loadFramePopups()
-  const history = memoryHistory(url)
-  const stack = createPageStack({
-    routes: table,
-    history: () => history.port,
-    lifecycle: () => fake.lifecycle,
-    feedback: () => fake.feedback,
-  })
-  installPageStack(stack)
-  const wrapper = mount(PageStackView, {
-    props: { stack, autoStart: false },
-    global: { plugins: [pinia, i18n] },
-    attachTo: document.body,
-  })
-  const user = useUserStore(pinia)
-  const common = useCommonStore(pinia)
-  const settleWith = async (runTimers: boolean) => {
-    for (let i = 0; i < 5; i++) {
-      await flushPromises()
-      await persistenceIdle()
-      if (runTimers) await vi.runAllTimersAsync()
-      await stack.idle()
-    }
-  }
-  const settle = () => settleWith(true)
+  const { stack, wrapper, user, common, settle, shown, calls } = await mountStack(fake, url, table)
   await stack.start()
-  await settleWith(options.runTimers ?? true)
+  await settle(options.runTimers ?? true)
   return {
     fake,
     stack,
@@ -147,8 +98,8 @@ export async function mountFrames(url: string, options: FrameOptions = {}): Prom
     user,
     common,
     log,
-    settle,
-    shown: () => wrapper.find(`.page-host[data-page="${stack.currentPath}"]`),
-    calls: (path) => fake.http.requests.filter((r) => r.url.split('?')[0].endsWith(path)).length,
+    settle: () => settle(),
+    shown,
+    calls,
   }
 }
