@@ -6,6 +6,7 @@ import { AppConfig, localeCodes, locales, settings, type LocaleRecord } from '@/
 import { seriesConfig } from '@/configs/series'
 import { translate } from '@/locales'
 import { platform } from '@/platform'
+import { toCount } from '@/utils/count'
 import { checkLines, splitLineList } from '@/utils/lines'
 import { goBack } from '@/utils/navigate'
 
@@ -118,13 +119,7 @@ export const useCommonStore = defineStore('common', {
     },
 
     setUnreadCount(count: unknown = 0) {
-      let n = 0
-      try {
-        n = Number(count)
-      } catch {
-        // a symbol or an object whose conversion throws counts as nothing unread
-      }
-      this.unreadCount = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+      this.unreadCount = toCount(count)
     },
 
     openNormalPopup(options: NormalPopupOptions = {}) {

@@ -8,6 +8,7 @@ import { platform } from '@/platform'
 import { activePageStack } from '@/platform/page-stack'
 import { useCommonStore } from '@/stores/common'
 import { useUserStore } from '@/stores/user'
+import { toCount } from '@/utils/count'
 import { descrambleLineList, fetchFirstMirror, splitLineList } from '@/utils/lines'
 import { checkVersion } from '@/utils/upgrade'
 
@@ -137,17 +138,6 @@ export interface UnreadPoll {
   refresh(): Promise<void>
   /** After a logout: no polling, nothing unread, and the next rise toasts. */
   reset(): void
-}
-
-/** A finite count above 0 rounded down; anything else (absent, negative, text) is 0. */
-export function toCount(answer: unknown): number {
-  let n = 0
-  try {
-    n = Number(answer ?? 0)
-  } catch {
-    // an answer whose conversion throws counts as nothing unread
-  }
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
 /** The unread poll: one timer, one request at a time, and the count of the last fetch. */

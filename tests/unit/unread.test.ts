@@ -7,7 +7,8 @@ import { AppConfig } from '@/configs'
 import { installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fakes'
 import { createAppPinia, useCommonStore, useUserStore } from '@/stores'
 import { persistenceIdle } from '@/stores/persistence'
-import { POLL_INTERVAL, toCount, useAppLifecycle, type UnreadPoll } from '@/utils/startup'
+import { toCount } from '@/utils/count'
+import { POLL_INTERVAL, useAppLifecycle, type UnreadPoll } from '@/utils/startup'
 
 let fake: FakePlatform
 let wrapper: VueWrapper | undefined
