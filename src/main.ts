@@ -1,18 +1,24 @@
-// Creation order of the app: stores with persistence, catalogue and kit, API client, then mount.
+// Creation order of the app: stores with persistence, catalogue and kit, API client, the page
+// stack with its routes and login gate, then mount.
 import { createApp } from 'vue'
 import App from './App.vue'
+import { loginGate } from './app/login-gate'
+import { goBack } from './app/navigate'
 import { configureApiClient } from './apis/request'
 import { i18n } from './locales'
-import { emitLaunch } from './platform'
-import { activePageStack } from './platform/page-stack'
+import { routes } from './pages/routes'
+import { emitLaunch, platform } from './platform'
+import { browserHistory, createPageStack, installPageStack } from './platform/page-stack'
 import { closeSplashWhen } from './platform/splash'
 import { createAppPinia, useCommonStore, useUserStore } from './stores'
+import { setStandardBack } from './stores/common'
 import './styles/theme.css'
 
 const app = createApp(App)
 const pinia = createAppPinia()
 app.use(pinia)
 app.use(i18n)
+setStandardBack(goBack)
 
 configureApiClient({
   getToken: () => useUserStore(pinia).token.value,
@@ -24,6 +30,15 @@ configureApiClient({
   },
 })
 
+const stack = createPageStack({
+  routes,
+  history: () => browserHistory(),
+  lifecycle: () => platform.lifecycle,
+  feedback: () => platform.feedback,
+  guard: loginGate(() => useUserStore(pinia).isLogin),
+})
+installPageStack(stack)
+
 app.mount('#app')
 emitLaunch()
-closeSplashWhen(activePageStack().idle())
+closeSplashWhen(stack.idle())

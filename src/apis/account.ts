@@ -1,6 +1,6 @@
 // Getting in: login, registration and the registration's picture captcha.
 import { get, post } from '@/apis/request'
-import { deviceDescription } from '@/utils'
+import { deviceDescription } from '@/apis/device'
 
 export interface LoginParams {
   username: string

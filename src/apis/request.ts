@@ -1,11 +1,11 @@
 // The one API client: sends to the current line, deciphers, unwraps the envelope and turns every
 // failure into an ApiError with the standard toasts, the expired-login dialog and the real-name redirect.
 import { AppConfig, envName, mockPrefix } from '@/configs'
+import { authenticationRoute, homeRoute } from '@/configs/routes'
 import { translate } from '@/locales'
 import { HttpFailure, platform, type HttpRequest, type HttpResponse } from '@/platform'
 import { pageStack } from '@/platform/pages'
 import { encodeComponent, formEncode } from '@/utils/form'
-import { openPage } from '@/utils/navigate'
 
 export interface RequestOptions {
   /** No loading indicator is scheduled or hidden for this call. */
@@ -73,8 +73,6 @@ export const REQUEST_TIMEOUT = 20000
 export const DEFAULT_LOADING_DELAY = 300
 export const LOG_MASK = '******'
 const LOG = 'apis/request'
-const HOME_PAGE = '/pages/home/index'
-const AUTHENTICATION_PAGE = '/pages/mine/authentication/index'
 const VERIFICATION_COUNT = 3
 const CJK = /[\u4e00-\u9fa5]/
 const ABSOLUTE_URL = /^[a-z][a-z\d+.-]*:\/\//i
@@ -277,7 +275,7 @@ function openTokenDialog(content: string): void {
     .then(async (result) => {
       if (!result.confirm) return
       hooks.resetLogin()
-      await pageStack.relaunch(HOME_PAGE)
+      await pageStack.relaunch(homeRoute)
     })
     .catch((error) => console.error(LOG, 'expired-login dialog failed', error))
     .finally(() => {
@@ -292,7 +290,8 @@ function startVerificationRedirect(): void {
     count -= 1
     if (count > 0) return
     clearInterval(timer)
-    safely(() => openPage(AUTHENTICATION_PAGE))
+    // Not a tab page, so a plain open is what the navigation helpers would do.
+    safely(() => void pageStack.open(authenticationRoute))
   }, 1000)
 }
 

@@ -1,6 +1,7 @@
 // The series (skin) record and the picture maps built from the packaged pictures.
 import pictures from 'virtual:static-images'
 import { AppConfig } from './index'
+import type { RoutePath } from './routes'
 
 /** Pictures by folder, then file name without its type; leaves are packaged paths. */
 export interface ImageTree {
@@ -9,7 +10,7 @@ export interface ImageTree {
 
 export interface TabBarItem {
   name: string
-  route: string
+  route: RoutePath
   key: string
   /** The feature switch that must be on for the entry to work. */
   featureCode?: string
@@ -101,7 +102,7 @@ const seriesTable: Record<string, Omit<SeriesConfig, 'tabbar'> & { tabs: TabSpec
 
 interface TabSpec {
   name: string
-  route: string
+  route: RoutePath
   key: string
   featureCode?: string
   /** Name of the tab-bar picture pair. */

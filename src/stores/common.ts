@@ -7,19 +7,8 @@ import { seriesConfig } from '@/configs/series'
 import { translate } from '@/locales'
 import { platform } from '@/platform'
 import { toCount } from '@/utils/count'
-import { checkLines, splitLineList } from '@/utils/lines'
-import { goBack } from '@/utils/navigate'
-
-export type ApiLineStatus = 'init' | 'loading' | 'good' | 'warning' | 'bad'
-
-/** One API line: its base URL and the outcome of its last health check. */
-export interface ApiLine {
-  name: string
-  domain: string
-  status: ApiLineStatus
-  /** "" while checking, e.g. "234ms" when healthy, the time-out text when bad. */
-  timeout: string
-}
+import { checkLines, type ApiLine } from '@/apis/lines'
+import { splitLineList } from '@/utils/line-list'
 
 /** What the normal popup of the page frame opens with. */
 export interface NormalPopupOptions {
@@ -57,6 +46,13 @@ export interface CommonState {
 
 const LOG = 'stores/common'
 
+// The app's standard back action (goBack); the app hands it over when it is assembled.
+let standardBack: () => void = () => {}
+
+export function setStandardBack(back: () => void): void {
+  standardBack = back
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
@@ -81,7 +77,7 @@ export const useCommonStore = defineStore('common', {
   state: (): CommonState => ({
     theme: seriesConfig.theme,
     locale: AppConfig.defaultLocale,
-    fnBack: goBack,
+    fnBack: () => standardBack(),
     popup: {
       locale: { show: false, cbChoosed: () => {} },
       normal: { show: false, options: {} },
@@ -186,6 +182,11 @@ export const useCommonStore = defineStore('common', {
     switchApiLine(line: ApiLine) {
       this.storage_cur = line
       AppConfig.baseURL = line.domain
+    },
+
+    /** The line restored from storage serves the calls (the one other place that sets baseURL). */
+    restoreCurrentLine() {
+      if (this.storage_cur.domain) AppConfig.baseURL = this.storage_cur.domain
     },
 
     /** The phone's public address as the lookup service sees it; a failed lookup changes nothing. */

@@ -11,5 +11,6 @@ export function createAppPinia(adapter?: StorageAdapter): Pinia {
 
 export { useCommonStore } from './common'
 export { useUserStore } from './user'
-export type { ApiLine, ApiLineStatus, NormalPopupOptions } from './common'
+export type { NormalPopupOptions } from './common'
+export type { ApiLine, ApiLineStatus } from '@/apis/lines'
 export type { LoadState, SavedAccount } from './user'

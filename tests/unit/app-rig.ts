@@ -3,6 +3,8 @@
 import { vi } from 'vitest'
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { setActivePinia } from 'pinia'
+import { loginGate } from '@/app/login-gate'
+import { goBack } from '@/app/navigate'
 import { configureApiClient } from '@/apis/request'
 import { i18n } from '@/locales'
 import type { FakeHandler, FakePlatform } from '@/platform/fakes'
@@ -13,8 +15,9 @@ import {
   PageStackView,
   type PageStackController,
 } from '@/platform/pages'
-import type { RouteRecord } from '@/pages/routes'
+import type { StackRoute } from '@/platform/page-stack'
 import { createAppPinia, useCommonStore, useUserStore } from '@/stores'
+import { setStandardBack } from '@/stores/common'
 import { persistenceIdle } from '@/stores/persistence'
 import { loadFramePopups } from './frame-popups'
 
@@ -52,7 +55,7 @@ export interface MountedStack {
 export async function mountStack(
   fake: FakePlatform,
   url: string,
-  routes: readonly RouteRecord[],
+  routes: readonly StackRoute[],
 ): Promise<MountedStack> {
   const pinia = createAppPinia()
   setActivePinia(pinia)
@@ -61,6 +64,7 @@ export async function mountStack(
     getLocale: () => useCommonStore(pinia).locale,
     resetLogin: () => useUserStore(pinia).logout(),
   })
+  setStandardBack(goBack)
   await loadFramePopups()
   const history = memoryHistory(url)
   const stack = createPageStack({
@@ -68,6 +72,7 @@ export async function mountStack(
     history: () => history.port,
     lifecycle: () => fake.lifecycle,
     feedback: () => fake.feedback,
+    guard: loginGate(() => useUserStore(pinia).isLogin),
   })
   installPageStack(stack)
   const wrapper = mount(PageStackView, {

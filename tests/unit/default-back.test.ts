@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { goBack } from '@/utils/navigate'
+import { goBack } from '@/app/navigate'
 import { openAt, type PageRig } from './page-account-fixtures'
 
 let rig: PageRig

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeSystemInfo, installFakePlatform, type FakePlatform } from '@/platform/fakes'
-import { deviceDescription } from '@/utils'
+import { deviceDescription } from '@/apis/device'
 
 let fake: FakePlatform
 beforeEach(() => {

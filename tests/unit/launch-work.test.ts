@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { createAppPinia } from '@/stores'
 import { persistenceIdle } from '@/stores/persistence'
-import { afterFirstPage, FIRST_PAGE_WAIT_MS, useAppLifecycle } from '@/utils/startup'
+import { afterFirstPage, FIRST_PAGE_WAIT_MS, useAppLifecycle } from '@/app/lifecycle'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -116,7 +116,7 @@ describe('the launch work of the app', () => {
     fake.lifecycle.launch()
     launchWork?.()
     expect(versionCheck).toHaveBeenCalledTimes(1)
-    expect(error).toHaveBeenCalledWith('utils/startup', 'line start-up failed', expect.any(Error))
+    expect(error).toHaveBeenCalledWith('app/lifecycle', 'line start-up failed', expect.any(Error))
     error.mockRestore()
   })
 

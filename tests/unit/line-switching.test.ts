@@ -8,7 +8,7 @@ import { AppConfig } from '@/configs'
 import { installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fakes'
 import { createAppPinia, useCommonStore, type ApiLine } from '@/stores'
 import { persistenceIdle } from '@/stores/persistence'
-import { HEALTH_PATH } from '@/utils/lines'
+import { HEALTH_PATH } from '@/apis/lines'
 
 const A = 'http://a.test/api'
 const B = 'http://b.test/api'

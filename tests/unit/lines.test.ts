@@ -2,14 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scrambleLineList } from '../../server/lines'
 import { installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fakes'
 import { HttpFailure } from '@/platform/types'
-import type { ApiLine } from '@/stores/common'
-import {
-  bytesToText,
-  checkLines,
-  descrambleLineList,
-  fetchFirstMirror,
-  HEALTH_PATH,
-} from '@/utils/lines'
+import type { ApiLine } from '@/apis/lines'
+import { checkLines, fetchFirstMirror, HEALTH_PATH } from '@/apis/lines'
+import { bytesToText, descrambleLineList } from '@/utils/line-list'
 
 const KEY = 'QnL7x2Vr9KdM4pWs'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { deferred, installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { createPageStack, installPageStack, type PageStackController } from '@/platform/pages'
-import type { RouteRecord } from '@/pages/routes'
+import type { StackRoute } from '@/platform/page-stack'
 import {
   askConfirm,
   copyText,
@@ -12,7 +12,9 @@ import {
   relaunchAt,
   replacePage,
   switchToTab,
-} from '@/utils/navigate'
+  type EncodedRoute,
+} from '@/app/navigate'
+import type { RouteUrl } from '@/configs/routes'
 import { createEventLog, fakeRoutes } from './page-stack-fixtures'
 
 const HOME = '/pages/home/index'
@@ -22,7 +24,7 @@ const LOGIN = '/pages/account/login'
 let fake: FakePlatform
 let stack: PageStackController
 
-async function startAt(url: string, loaders: Record<string, RouteRecord['component']> = {}) {
+async function startAt(url: string, loaders: Record<string, StackRoute['component']> = {}) {
   stack = createPageStack({
     routes: fakeRoutes(createEventLog().page, loaders),
     entryRoute: url,
@@ -63,7 +65,7 @@ describe('navigation helpers', () => {
     ],
   ])('openPage: %s', async (_, url, expected) => {
     await startAt(HOME)
-    openPage(url)
+    openPage(url as RouteUrl)
     await settle()
     expect(where()).toEqual(expected)
   })
@@ -84,10 +86,10 @@ describe('navigation helpers', () => {
     await startAt(HOME)
     openPage('/pages/trade/index')
     await settle()
-    relaunchAt(encodeURIComponent(LOGIN))
+    relaunchAt(encodeURIComponent(LOGIN) as EncodedRoute)
     await settle()
     expect(where()).toEqual({ path: LOGIN, depth: 1, tab: false })
-    relaunchAt(encodeURIComponent(MINE))
+    relaunchAt(encodeURIComponent(MINE) as EncodedRoute)
     await settle()
     expect(where()).toEqual({ path: MINE, depth: 1, tab: true })
   })
@@ -95,7 +97,7 @@ describe('navigation helpers', () => {
   it('relaunchAt uses a route with a bad escape unchanged', async () => {
     await startAt(HOME)
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    relaunchAt('/pages/account/login%E4%zz')
+    relaunchAt('/pages/account/login%E4%zz' as RouteUrl)
     await settle()
     expect(console.warn).toHaveBeenCalledWith(
       '[page-stack]',
@@ -118,7 +120,7 @@ describe('navigation helpers', () => {
 
   it('does nothing for an empty route', async () => {
     await startAt(HOME)
-    for (const go of [openPage, replacePage, relaunchAt, switchToTab]) go('')
+    for (const go of [openPage, replacePage, relaunchAt, switchToTab]) go('' as never)
     await settle()
     expect(where()).toEqual({ path: HOME, depth: 1, tab: true })
   })

@@ -1,7 +1,8 @@
 // Fake pages for page-stack tests: the app's real route table, each page a tiny component that
 // records its page events and keeps a counter, so surviving state can be seen.
 import { defineComponent, h, ref, type Component } from 'vue'
-import { routes, type RouteRecord } from '@/pages/routes'
+import { routes } from '@/pages/routes'
+import type { StackRoute } from '@/platform/page-stack'
 import {
   onHide,
   onLoad,
@@ -49,8 +50,8 @@ export function createEventLog() {
 /** The route table with `page` behind every route; `loaders` overrides single routes. */
 export function fakeRoutes(
   page: Component,
-  loaders: Record<string, RouteRecord['component']> = {},
-): RouteRecord[] {
+  loaders: Record<string, StackRoute['component']> = {},
+): StackRoute[] {
   return routes.map((route) => ({
     ...route,
     component: loaders[route.path] ?? (() => Promise.resolve({ default: page })),

@@ -10,7 +10,7 @@ import {
   type PageStackController,
 } from '@/platform/pages'
 import { parsePageUrl } from '@/platform/page-stack/url'
-import type { RouteRecord } from '@/pages/routes'
+import type { StackRoute } from '@/platform/page-stack'
 import { createEventLog, fakeRoutes } from './page-stack-fixtures'
 
 const HOME = '/pages/home/index'
@@ -25,7 +25,7 @@ let stack: PageStackController
 let wrapper: VueWrapper
 
 async function setUp(
-  opts: { startUrl?: string; loaders?: Record<string, RouteRecord['component']> } = {},
+  opts: { startUrl?: string; loaders?: Record<string, StackRoute['component']> } = {},
 ) {
   history = memoryHistory(opts.startUrl)
   stack = createPageStack({

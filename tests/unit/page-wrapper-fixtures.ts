@@ -6,7 +6,8 @@ import PageWrapper from '@/components/page-wrapper/page-wrapper.vue'
 import { AppConfig } from '@/configs'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { usePage, type PageStackController } from '@/platform/pages'
-import { routes, type RouteRecord } from '@/pages/routes'
+import { routes } from '@/pages/routes'
+import type { StackRoute } from '@/platform/page-stack'
 import type { useCommonStore, useUserStore } from '@/stores'
 import { mountStack, ok, routeAnswers } from './app-rig'
 
@@ -59,7 +60,7 @@ export interface FrameOptions {
   /** Answers by path (end of the URL): an envelope's `data` or a handler. */
   api?: Record<string, unknown>
   /** Loaders by route, for pages that load slowly or never. */
-  loaders?: Record<string, RouteRecord['component']>
+  loaders?: Record<string, StackRoute['component']>
   /** false: the start settles without running timers, so pending answers stay pending. */
   runTimers?: boolean
 }

@@ -37,10 +37,11 @@ describe('login gate', () => {
     expect(rig.calls('/userInfo')).toBe(0)
   })
 
-  it('a gated page hears none of its own page events', async () => {
+  it('a gated page is never created: its setup never runs, the login page is the only page', async () => {
     const heard: string[] = []
     const page = defineComponent({
       setup() {
+        heard.push('setup')
         onLoad(() => heard.push('load'))
         onShow(() => void get(PROBE).catch(() => heard.push('show')))
         return () => h(PageWrapper, null, () => 'x')
@@ -48,8 +49,15 @@ describe('login gate', () => {
     })
     rig = await mountFrames(PROFILE, { pages: { [PROFILE]: () => page }, api: { [PROBE]: {} } })
     expect(rig.stack.currentPath).toBe(LOGIN)
+    expect(rig.stack.pages.map((p) => p.path)).toEqual([LOGIN])
     expect(heard).toEqual([])
     expect(rig.calls(PROBE)).toBe(0)
+
+    // Opened later from the login page, it is refused the same way.
+    await rig.stack.open(PROFILE)
+    await rig.settle()
+    expect(rig.stack.pages.map((p) => p.path)).toEqual([LOGIN])
+    expect(heard).toEqual([])
   })
 
   it.each([AGREEMENT, LOGIN, REGISTER, '/pages/customer-service/index'])(

@@ -7,10 +7,9 @@ import { HttpFailure } from '@/platform/types'
 
 const nav = vi.hoisted(() => ({
   relaunch: vi.fn(async (_url: string) => {}),
-  openPage: vi.fn((_url: string) => {}),
+  open: vi.fn(async (_url: string) => {}),
 }))
-vi.mock('@/platform/pages', () => ({ pageStack: { relaunch: nav.relaunch } }))
-vi.mock('@/utils/navigate', () => ({ openPage: nav.openPage }))
+vi.mock('@/platform/pages', () => ({ pageStack: { relaunch: nav.relaunch, open: nav.open } }))
 
 const KEY = 'VRXQuenlorDevKey2026ab=='
 const BASE = 'http://line.test/api'
@@ -26,7 +25,7 @@ beforeEach(async () => {
   vi.useFakeTimers()
   vi.resetModules()
   nav.relaunch.mockClear()
-  nav.openPage.mockClear()
+  nav.open.mockClear()
   resetLogin.mockClear()
   const fakes = await import('@/platform/fakes')
   fake = fakes.installFakePlatform()
@@ -401,11 +400,11 @@ describe('real-name authentication missing (-10)', () => {
         { title: '请先完成实名认证', icon: 'none', duration: 3000 },
       ])
       await vi.advanceTimersByTimeAsync(2999)
-      expect(nav.openPage).not.toHaveBeenCalled()
+      expect(nav.open).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(1)
-      expect(nav.openPage.mock.calls).toEqual([['/pages/mine/authentication/index']])
+      expect(nav.open.mock.calls).toEqual([['/pages/mine/authentication/index']])
       await vi.advanceTimersByTimeAsync(5000)
-      expect(nav.openPage).toHaveBeenCalledTimes(1)
+      expect(nav.open).toHaveBeenCalledTimes(1)
     },
   )
 })

@@ -1,57 +1,38 @@
+import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { entryRoute, isFreeRoute, isTabRoute, routes } from '@/pages/routes'
-
-// The client's pages in their order; t = tab page, f = shown without a login.
-const PAGES: [string, string][] = [
-  ['/pages/home/index', 't'],
-  ['/pages/home/meetingre/index', ''],
-  ['/pages/home/platform-style/index', ''],
-  ['/pages/home/platform-style/detail', ''],
-  ['/pages/home/community/index', ''],
-  ['/pages/home/task/index', ''],
-  ['/pages/account/login', 'f'],
-  ['/pages/account/register', 'f'],
-  ['/pages/agreement/index', 'f'],
-  ['/pages/conference/index', 't'],
-  ['/pages/conference/claimRedPacket', ''],
-  ['/pages/meeting-live/index', ''],
-  ['/pages/service/index', 't'],
-  ['/pages/service/product-list/index', ''],
-  ['/pages/service/product-detail/index', ''],
-  ['/pages/mine/index', 't'],
-  ['/pages/mine/profile/index', ''],
-  ['/pages/mine/asset-details/index', ''],
-  ['/pages/mine/setting/index', ''],
-  ['/pages/mine/authentication/index', ''],
-  ['/pages/mine/vip/index', ''],
-  ['/pages/mine/login-password/index', ''],
-  ['/pages/mine/pay-password/index', ''],
-  ['/pages/mine/bank-account/index', ''],
-  ['/pages/mine/bank-account/edit/index', ''],
-  ['/pages/mine/recharge/index', ''],
-  ['/pages/mine/address/list', ''],
-  ['/pages/mine/recharge/record/index', ''],
-  ['/pages/mine/invest/record/index', ''],
-  ['/pages/mine/profit-record/index', ''],
-  ['/pages/mine/my-reward/index', ''],
-  ['/pages/mine/my-team/index', ''],
-  ['/pages/mine/withdraw/index', ''],
-  ['/pages/mine/withdraw/record/index', ''],
-  ['/pages/mine/wallet/index', ''],
-  ['/pages/mine/wallet/detail/index', ''],
-  ['/pages/news/detail', ''],
-  ['/pages/news/list/index', ''],
-  ['/pages/message/index', ''],
-  ['/pages/webview/index', ''],
-  ['/pages/customer-service/index', 'f'],
-  ['/pages/trade/index', ''],
-  ['/pages/invite/index', ''],
-]
+import { entryRoute, homeRoute, isFreeRoute, isTabRoute, routeInfos } from '@/configs/routes'
+import { seriesConfig } from '@/configs/series'
+import { routes } from '@/pages/routes'
 
 describe('route table', () => {
-  it('lists every page in order with its tab and free marks', () => {
-    expect(routes.map((r) => [r.path, (r.tab ? 't' : '') + (r.free ? 'f' : '')])).toEqual(PAGES)
-    expect(entryRoute).toBe('/pages/home/index')
+  it('pairs every route with the page file its text names, which loads', async () => {
+    expect(routes.map((r) => r.path)).toEqual(routeInfos.map((r) => r.path))
+    expect(new Set(routes.map((r) => r.path)).size).toBe(routes.length)
+    for (const route of routes) {
+      const file = `src${route.path}.vue`
+      expect(existsSync(file), file).toBe(true)
+      expect((await route.component()).default, route.path).toBeTruthy()
+    }
+  })
+
+  it('has the home tab first and exactly four tab pages, the conference tab without an entry', () => {
+    expect(entryRoute).toBe(homeRoute)
+    const tabs = routes.filter((r) => r.tab).map((r) => r.path)
+    expect(tabs).toHaveLength(4)
+    const entries = seriesConfig.tabbar.list.map((item) => item.route)
+    for (const route of entries) expect(routes.some((r) => r.path === route)).toBe(true)
+    expect(tabs.filter((t) => !(entries as string[]).includes(t))).toEqual([
+      '/pages/conference/index',
+    ])
+  })
+
+  it('lets only the login, registration, agreement and customer-service pages in without a login', () => {
+    expect(routes.filter((r) => r.free).map((r) => r.path.split('/')[2])).toEqual([
+      'account',
+      'account',
+      'agreement',
+      'customer-service',
+    ])
   })
 
   it.each([

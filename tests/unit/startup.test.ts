@@ -7,8 +7,8 @@ import { installFakePlatform, type FakePlatform, type FakeReply } from '@/platfo
 import { HttpFailure } from '@/platform/types'
 import { createAppPinia, useCommonStore, type ApiLine } from '@/stores'
 import { persistenceIdle } from '@/stores/persistence'
-import { HEALTH_PATH } from '@/utils/lines'
-import { createLineStartup, FALLBACK_MS, RETRY_DELAY } from '@/utils/startup'
+import { HEALTH_PATH } from '@/apis/lines'
+import { createLineStartup, FALLBACK_MS, RETRY_DELAY } from '@/app/line-startup'
 
 const KEY = 'QnL7x2Vr9KdM4pWs'
 const A = 'http://a.test/api'

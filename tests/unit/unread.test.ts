@@ -8,7 +8,8 @@ import { installFakePlatform, type FakePlatform, type FakeReply } from '@/platfo
 import { createAppPinia, useCommonStore, useUserStore } from '@/stores'
 import { persistenceIdle } from '@/stores/persistence'
 import { toCount } from '@/utils/count'
-import { POLL_INTERVAL, useAppLifecycle, type UnreadPoll } from '@/utils/startup'
+import { useAppLifecycle } from '@/app/lifecycle'
+import { POLL_INTERVAL, type UnreadPoll } from '@/app/unread-poll'
 
 let fake: FakePlatform
 let wrapper: VueWrapper | undefined
@@ -148,7 +149,11 @@ describe('the unread count', () => {
     expect(fake.feedback.modals).toEqual([])
     expect(fake.feedback.toasts).toEqual([])
     expect(useUserStore().token.value).toBe('tok')
-    expect(logged).toHaveBeenCalledWith('utils/startup', '获取未读消息数量失败', expect.anything())
+    expect(logged).toHaveBeenCalledWith(
+      'app/unread-poll',
+      '获取未读消息数量失败',
+      expect.anything(),
+    )
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL)
     expect(countCalls()).toHaveLength(3)
   })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '@/configs'
 import type { FakePlatform, FakeReply } from '@/platform/fakes'
 import type { DownloadProgress, DownloadResult, DownloadTask } from '@/platform/types'
-import type * as UpgradeModule from '@/utils/upgrade'
+import type * as UpgradeModule from '@/app/upgrade'
 
 const PACKAGE = 'https://dl.test/vrxquenlor-1.2.0.apk'
 
@@ -18,7 +18,7 @@ beforeEach(async () => {
   vi.resetModules()
   fake = (await import('@/platform/fakes')).installFakePlatform()
   ;(await import('@/configs')).AppConfig.baseURL = 'http://a.test/api'
-  upgrade = await import('@/utils/upgrade')
+  upgrade = await import('@/app/upgrade')
   logs = []
   errors = []
   vi.spyOn(console, 'log').mockImplementation((...args) => void logs.push(args))

@@ -1,4 +1,4 @@
-import type { ApiLineStatus } from '@/stores/common'
+import type { ApiLineStatus } from '@/apis/lines'
 
 /** Colour of a line's dot and signal icon by its status; unchecked lines are grey. */
 export const STATUS_COLOURS: Record<ApiLineStatus, string> = {

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
-import { useCommonStore, type ApiLine } from '@/stores/common'
-import { checkLines } from '@/utils/lines'
+import type { ApiLine } from '@/apis/lines'
+import { useCommonStore } from '@/stores/common'
+import { checkLines } from '@/apis/lines'
 
 /** The control's state: the current line, the chooser, the re-check and the switch. */
 export function useLineSwitching(onSwitch: (line: ApiLine) => void) {

@@ -1,9 +1,9 @@
 // The tab bar's own guard: from a tap until the page stack reports the navigation done (read every
 // 100 ms), at most 5 s, every entry is faded and ignores taps.
 import { onBeforeUnmount, ref } from 'vue'
-import { isTabRoute } from '@/pages/routes'
+import { isTabRoute, type RoutePath } from '@/configs/routes'
 import { pageStack } from '@/platform/pages'
-import { openPage } from '@/utils/navigate'
+import { openPage } from '@/app/navigate'
 
 /** The toast of an entry whose feature is off. */
 export const TAB_OFF_TEXT = '暂未开发，敬请期待'
@@ -22,7 +22,7 @@ export function useTabNavigation() {
   }
 
   /** Opens `route` unless a navigation of this bar is running; false when the tap was dropped. */
-  function go(route: string, current: boolean): boolean {
+  function go(route: RoutePath, current: boolean): boolean {
     if (navigating.value || !route) return false
     // The trade page is pushed: tapping its own entry again would stack a second copy.
     if (current && !isTabRoute(route)) return false

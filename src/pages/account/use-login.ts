@@ -4,9 +4,8 @@ import { login } from '@/apis/account'
 import { translate } from '@/locales'
 import { platform } from '@/platform'
 import { useUserStore } from '@/stores'
-import { switchToTab } from '@/utils/navigate'
-
-export const HOME_TAB = '/pages/home/index'
+import { switchToTab } from '@/app/navigate'
+import { homeRoute } from '@/configs/routes'
 
 export interface LoginForm {
   username: string
@@ -82,7 +81,7 @@ export function useLogin(onRestored: () => void) {
       user.setTokenFinish(token)
       user.getUserInfo().catch(() => undefined)
       user.needGetUserInfo = false
-      switchToTab(HOME_TAB)
+      switchToTab(homeRoute)
       user.savedAccount.value = user.savedAccount.open ? { ...copy } : {}
     } catch {
       // The API client has shown the refusal; fields, token and saved account stay.

@@ -2,9 +2,8 @@
 import { computed, reactive, ref } from 'vue'
 import { getCaptcha, register, type Captcha } from '@/apis/account'
 import { useDetail } from '@/composables/useList'
-import { replacePage } from '@/utils/navigate'
-
-export const LOGIN_PAGE = '/pages/account/login'
+import { replacePage } from '@/app/navigate'
+import { loginRoute } from '@/configs/routes'
 
 export interface RegisterForm {
   username: string
@@ -69,7 +68,7 @@ export function useRegister() {
       const { passwordConfirm: _notSent, ...fields } = params
       await register({ ...fields, id })
       Object.assign(params, blankForm())
-      replacePage(LOGIN_PAGE)
+      replacePage(loginRoute)
     } catch {
       // The API client has shown the refusal; the form and the captcha stay for the member.
     } finally {

@@ -1,5 +1,17 @@
 import { ref, type Component, type InjectionKey, type Ref } from 'vue'
-import type { RouteRecord } from '@/pages/routes'
+
+/** A route as the stack knows it: the app hands the stack its table at start. */
+export interface StackRoute {
+  path: string
+  /** Loads the page component when the page is first opened. */
+  component: () => Promise<{ default: Component }>
+  title: string
+  /** Created once, then only shown and hidden until the next relaunch. */
+  tab: boolean
+  /** The app's login guard lets it through without a login. */
+  free: boolean
+  pullDownRefresh: boolean
+}
 
 export type PageEventName =
   'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
@@ -9,7 +21,7 @@ export type PageEventHandler = (payload?: unknown) => void
 /** One live page instance on the stack. */
 export interface PageEntry {
   readonly id: number
-  readonly route: RouteRecord
+  readonly route: StackRoute
   readonly path: string
   readonly fullPath: string
   readonly query: Readonly<Record<string, string>>
@@ -32,7 +44,7 @@ export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
 let nextId = 1
 
 export function createEntry(
-  route: RouteRecord,
+  route: StackRoute,
   url: { path: string; fullPath: string; query: Record<string, string> },
   component: Component,
   keptAsTab: boolean,

@@ -1,5 +1,5 @@
-export { activePageStack, createAppPageStack, installPageStack } from './active'
-export type { PageEntry, PageEventName } from './entry'
+export { activePageStack, installPageStack } from './active'
+export type { PageEntry, PageEventName, StackRoute } from './entry'
 export { browserHistory, memoryHistory, type HistoryMark, type HistoryPort } from './history'
 export * from './hooks'
 export {

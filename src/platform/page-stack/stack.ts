@@ -1,7 +1,6 @@
 import { computed, markRaw, nextTick, ref, shallowRef, type Component } from 'vue'
-import type { RouteRecord } from '@/pages/routes'
 import type { AppLifecycle, Feedback } from '../types'
-import { createEntry, dispatch, type PageEntry, type PageEventName } from './entry'
+import { createEntry, dispatch, type PageEntry, type PageEventName, type StackRoute } from './entry'
 import type { HistoryMark, HistoryPort } from './history'
 import { parsePageUrl, type PageUrl } from './url'
 
@@ -12,7 +11,7 @@ export const PAGE_LOAD_FAILED_TEXT = '页面加载失败，请稍后重试'
 const SETTLE_LIMIT_MS = 5000
 
 export interface PageStackOptions {
-  routes: readonly RouteRecord[]
+  routes: readonly StackRoute[]
   /** The route opened at start when the URL names no known page. */
   entryRoute?: string
   /** Mirrors the top page in the URL hash; read at start. */
@@ -21,6 +20,11 @@ export interface PageStackOptions {
   lifecycle?: () => AppLifecycle | null
   /** Where refusals and load failures are toasted; read at each use. */
   feedback?: () => Pick<Feedback, 'showToast'> | null
+  /**
+   * Asked before a page is created: null lets it in, a URL restarts the stack there instead (the
+   * login gate). A page refused here is never created, so it hears no event and sends nothing.
+   */
+  guard?: (route: StackRoute) => string | null
 }
 
 export interface PageStackController {
@@ -95,7 +99,7 @@ export function createPageStack(options: PageStackOptions): PageStackController 
     }
   }
 
-  function resolve(url: string): { route: RouteRecord; url: PageUrl } | null {
+  function resolve(url: string): { route: StackRoute; url: PageUrl } | null {
     const parsed = parsePageUrl(url)
     const route = routeMap.get(parsed.path)
     if (!route) {
@@ -106,7 +110,17 @@ export function createPageStack(options: PageStackOptions): PageStackController 
     return { route, url: parsed }
   }
 
-  async function loadComponent(route: RouteRecord): Promise<Component | null> {
+  /** The URL the guard restarts at instead of creating a page of `route`, or null. */
+  function refusedBy(route: StackRoute): string | null {
+    try {
+      return options.guard?.(route) ?? null
+    } catch (error) {
+      console.error('[page-stack]', 'the guard failed', error)
+      return null
+    }
+  }
+
+  async function loadComponent(route: StackRoute): Promise<Component | null> {
     const known = components.get(route.path)
     if (known) return known
     try {
@@ -266,6 +280,8 @@ export function createPageStack(options: PageStackOptions): PageStackController 
 
   async function doOpen(url: string, record: boolean) {
     const target = resolve(url)
+    const redirect = target && refusedBy(target.route)
+    if (redirect) return doRelaunch(redirect, true)
     const component = target && (await loadComponent(target.route))
     if (!target || !component) return
     const below = top.value
@@ -279,6 +295,8 @@ export function createPageStack(options: PageStackOptions): PageStackController 
 
   async function doReplace(url: string, record: boolean) {
     const target = resolve(url)
+    const redirect = target && refusedBy(target.route)
+    if (redirect) return doRelaunch(redirect, true)
     const component = target && (await loadComponent(target.route))
     if (!target || !component) return
     const replaced = top.value
@@ -291,7 +309,16 @@ export function createPageStack(options: PageStackOptions): PageStackController 
   }
 
   async function doRelaunch(url: string, record: boolean) {
-    const target = resolve(url)
+    let target = resolve(url)
+    const redirect = target && refusedBy(target.route)
+    if (redirect) {
+      target = resolve(redirect)
+      if (target && refusedBy(target.route)) {
+        console.error('[page-stack]', `the guard refused its own page "${redirect}"`)
+        return
+      }
+      record = true
+    }
     const component = target && (await loadComponent(target.route))
     if (!target || !component) return
     hide(top.value)
@@ -314,6 +341,8 @@ export function createPageStack(options: PageStackOptions): PageStackController 
       return
     }
     const kept = tabs.get(route)
+    const redirect = kept ? null : refusedBy(target)
+    if (redirect) return doRelaunch(redirect, true)
     const component = kept ? null : await loadComponent(target)
     if (!kept && !component) return
     const current = top.value

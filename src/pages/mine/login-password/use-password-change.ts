@@ -4,7 +4,7 @@ import type { PasswordChange } from '@/apis/password'
 import { useFormCheck } from '@/composables/useFormCheck'
 import { translate } from '@/locales'
 import { useCommonStore } from '@/stores'
-import { goBack } from '@/utils/navigate'
+import { goBack } from '@/app/navigate'
 import { passwordRules, type RulesRecord } from '@/utils/rules'
 
 export interface PasswordChangeOptions {

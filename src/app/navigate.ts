@@ -1,7 +1,7 @@
 // Navigation and dialog helpers: pages never drive the page stack directly. A tab page is always
 // reached by switching to its tab, never by pushing it.
 import { translate } from '@/locales'
-import { homeRoute, isTabRoute } from '@/pages/routes'
+import { homeRoute, isTabRoute, type RoutePath, type RouteUrl } from '@/configs/routes'
 import { platform, type ModalOptions, type ModalResult } from '@/platform'
 import { pageStack } from '@/platform/pages'
 import { safeDecode } from '@/platform/page-stack/url'
@@ -12,14 +12,14 @@ const SOURCE = '[utils/navigate]'
 let switchingTab = false
 
 /** Opens the page on top of the stack; a tab page is switched to instead. */
-export function openPage(url: string): void {
+export function openPage(url: RouteUrl): void {
   if (!url) return
-  if (isTabRoute(url)) switchToTab(url)
+  if (isTabRoute(url)) switchToTab(url as RoutePath)
   else void pageStack.open(url)
 }
 
 /** Switches to the tab page, closing the pages above the tabs, unless a switch is running. */
-export function switchToTab(route: string): void {
+export function switchToTab(route: RoutePath): void {
   if (!route) return
   if (switchingTab) {
     console.warn(SOURCE, '页面正在加载中，请稍候...')
@@ -32,17 +32,20 @@ export function switchToTab(route: string): void {
 }
 
 /** Replaces the current page; a tab page is switched to instead. */
-export function replacePage(url: string): void {
+export function replacePage(url: RouteUrl): void {
   if (!url) return
-  if (isTabRoute(url)) switchToTab(url)
+  if (isTabRoute(url)) switchToTab(url as RoutePath)
   else void pageStack.replace(url)
 }
 
+/** A route handed over URI-encoded, as in a query parameter. */
+export type EncodedRoute = `%2F${string}` | `%2f${string}`
+
 /** Closes every page and starts again at `route` (URI-encoded or not); a tab page is switched to. */
-export function relaunchAt(route: string): void {
+export function relaunchAt(route: RouteUrl | EncodedRoute): void {
   if (!route) return
   const decoded = safeDecode(route)
-  if (isTabRoute(decoded)) switchToTab(decoded)
+  if (isTabRoute(decoded)) switchToTab(decoded as RoutePath)
   else void pageStack.relaunch(decoded)
 }
 

@@ -1,8 +1,7 @@
 // Opens the customer-service chat: the server names its address, the customer-service page shows it.
 import { getKefuUrl } from '@/apis/kefu'
-import { openPage } from '@/utils/navigate'
-
-export const CUSTOMER_SERVICE_PAGE = '/pages/customer-service/index'
+import { customerServiceRoute } from '@/configs/routes'
+import { openPage } from './navigate'
 
 export interface OpenCustomerServiceOptions {
   /** No loading indicator while the address is asked for (the default). */
@@ -23,5 +22,5 @@ export async function openCustomerService({
     return
   }
   const url = typeof answer === 'string' ? answer : ''
-  openPage(`${CUSTOMER_SERVICE_PAGE}?url=${encodeURIComponent(url)}`)
+  openPage(`${customerServiceRoute}?url=${encodeURIComponent(url)}`)
 }

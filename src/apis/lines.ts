@@ -1,9 +1,19 @@
-// API lines: health checks, the mirrors that publish the line list, and its descrambling.
-// These calls leave the API, so they go through `platform.http` directly: no headers, no cipher.
-import { settings } from '@/configs'
+// API lines: health checks and the mirrors that publish the line list. These calls leave the API,
+// so they go through `platform.http` directly: no headers, no cipher.
 import { translate } from '@/locales'
 import { platform } from '@/platform'
-import type { ApiLine } from '@/stores/common'
+import { bytesToText } from '@/utils/line-list'
+
+export type ApiLineStatus = 'init' | 'loading' | 'good' | 'warning' | 'bad'
+
+/** One API line: its base URL and the outcome of its last health check. */
+export interface ApiLine {
+  name: string
+  domain: string
+  status: ApiLineStatus
+  /** "" while checking, e.g. "234ms" when healthy, the time-out text when bad. */
+  timeout: string
+}
 
 export const HEALTH_PATH = '/index/aws/elb/health'
 /** A line that has not answered by then is bad. */
@@ -22,7 +32,7 @@ export interface CheckLinesOptions {
   onAllFail?: (lines: ApiLine[]) => void
 }
 
-const LOG = 'utils/lines'
+const LOG = 'apis/lines'
 
 // A throwing callback must not stop the other lines' bookkeeping.
 function call<T>(callback: ((value: T) => void) | undefined, value: T): void {
@@ -81,16 +91,6 @@ export async function checkLines(options: CheckLinesOptions): Promise<void> {
   if (lines.every((line) => line.status === 'bad')) call(options.onAllFail, lines)
 }
 
-/** One character per byte: the byte value is the character code. */
-export function bytesToText(bytes: Uint8Array): string {
-  let text = ''
-  const CHUNK = 0x8000
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    text += String.fromCharCode(...bytes.subarray(i, i + CHUNK))
-  }
-  return text
-}
-
 /**
  * Asks every mirror at once; the first answer (any status) wins and the others are ignored.
  * `onFail` gets the last failure once every mirror has failed.
@@ -124,29 +124,4 @@ export function fetchFirstMirror(
       },
     )
   }
-}
-
-/** Standard Base64 alphabet followed by "=": 65 characters. */
-export const LINE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/='
-const KEY_LENGTH = 16
-
-/** Undoes the mirrors' scrambling; throws "非法字符: " + the character on a stranger. */
-export function descrambleLineList(scrambled: string, key: string = settings.lineKey): string {
-  if (key.length !== KEY_LENGTH) throw new Error(`the line key must be ${KEY_LENGTH} characters`)
-  const shifts = [...key].map((ch) => ch.charCodeAt(0) % 7)
-  const reversed = [...scrambled].reverse()
-  let written = ''
-  reversed.forEach((ch, n) => {
-    const r = LINE_ALPHABET.indexOf(ch)
-    if (r < 0) throw new Error(`非法字符: ${ch}`)
-    written += LINE_ALPHABET[(r - shifts[n % KEY_LENGTH] + 65) % 65]
-  })
-  const binary = atob(written)
-  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0))
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
-}
-
-/** The base URLs of a line-list text, as they stand; empty entries are no lines. */
-export function splitLineList(text: string): string[] {
-  return text.split(',').filter((part) => part !== '')
 }
