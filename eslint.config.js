@@ -21,6 +21,8 @@ export default tseslint.config(
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
+  // The type-check knows every name of TypeScript code, DOM types included.
+  { files: ['**/*.ts', '**/*.vue'], rules: { 'no-undef': 'off' } },
   {
     languageOptions: {
       globals: {

@@ -1,7 +1,7 @@
 // Loads one of the two documents the server keeps as rich text, sanitised before it is shown.
-import DOMPurify from 'dompurify'
 import { ref } from 'vue'
 import { getPrivacyPolicy, getUserAgreement } from '@/apis/agreement'
+import { sanitizeRichText } from '@/components/rich-text/sanitize'
 
 export const EMPTY_TEXT = '暂无内容'
 export const FAILED_TEXT = '加载失败'
@@ -9,11 +9,6 @@ export const FAILED_TEXT = '加载失败'
 const documents: Record<string, { title: string; load: () => Promise<unknown> }> = {
   user: { title: '用户协议', load: getUserAgreement },
   privacy: { title: '隐私协议', load: getPrivacyPolicy },
-}
-
-/** Server HTML is outside input: scripts, handlers and script addresses never reach the page. */
-export function sanitizeRichText(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } })
 }
 
 export function useAgreement() {
@@ -36,7 +31,7 @@ export function useAgreement() {
       }
       const answer = await kind.load()
       title.value = kind.title
-      const clean = typeof answer === 'string' ? sanitizeRichText(answer).trim() : ''
+      const clean = sanitizeRichText(answer)
       html.value = clean
       notice.value = clean ? '' : EMPTY_TEXT
     } catch {

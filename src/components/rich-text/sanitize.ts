@@ -1,0 +1,132 @@
+// Server HTML is outside input. What survives: text markup, tables, pictures and links; no script,
+// handler, style sheet, form, frame or document-level element, and inline styles only of the text
+// itself, so a hostile text can neither run nor cover or restyle the app around it.
+import DOMPurify from 'dompurify'
+
+const FORBID_TAGS = [
+  'style',
+  'script',
+  'form',
+  'input',
+  'button',
+  'select',
+  'textarea',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'base',
+  'meta',
+  'link',
+  'svg',
+  'math',
+  'template',
+  'audio',
+  'video',
+  'source',
+]
+
+/** Inline style properties a text may set; anything that positions or sizes it is dropped. */
+const STYLE_PROPERTIES = new Set([
+  'color',
+  'background-color',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'font-family',
+  'text-align',
+  'text-decoration',
+  'text-indent',
+  'line-height',
+  'letter-spacing',
+  'white-space',
+  'word-break',
+  'vertical-align',
+  'list-style-type',
+  'margin',
+  'margin-top',
+  'margin-right',
+  'margin-bottom',
+  'margin-left',
+  'padding',
+  'padding-top',
+  'padding-right',
+  'padding-bottom',
+  'padding-left',
+  'border',
+  'border-top',
+  'border-right',
+  'border-bottom',
+  'border-left',
+  'border-radius',
+  'border-color',
+  'border-width',
+  'border-style',
+  'border-collapse',
+])
+
+const HTTP_URL = /^https?:\/\//i
+
+/** Keeps the allowed declarations; a negative length, a url() or an expression drops its declaration. */
+export function cleanStyle(style: string): string {
+  const kept: string[] = []
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':')
+    if (colon < 0) continue
+    const property = declaration.slice(0, colon).trim().toLowerCase()
+    const value = declaration.slice(colon + 1).trim()
+    if (!STYLE_PROPERTIES.has(property) || !value) continue
+    if (/url\s*\(|expression|javascript:|var\s*\(|[<>\\]/i.test(value)) continue
+    if (/(^|\s)-\s*\d/.test(value)) continue
+    kept.push(`${property}: ${value}`)
+  }
+  return kept.join('; ')
+}
+
+let purifier: ReturnType<typeof DOMPurify> | null = null
+
+function instance() {
+  if (purifier) return purifier
+  const own = DOMPurify()
+  own.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'style') {
+      const clean = cleanStyle(data.attrValue)
+      if (clean) data.attrValue = clean
+      else data.keepAttr = false
+    }
+  })
+  own.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A') {
+      const href = node.getAttribute('href') ?? ''
+      if (!HTTP_URL.test(href)) node.removeAttribute('href')
+      node.removeAttribute('target')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+    if (node.tagName === 'IMG') {
+      const src = node.getAttribute('src') ?? ''
+      if (!HTTP_URL.test(src) && !src.startsWith('/')) node.removeAttribute('src')
+      node.setAttribute('loading', 'lazy')
+      node.setAttribute('referrerpolicy', 'no-referrer')
+    }
+  })
+  return (purifier = own)
+}
+
+/** The HTML that may be shown; '' for anything that is not a string. */
+export function sanitizeRichText(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return ''
+  return instance()
+    .sanitize(html, {
+      USE_PROFILES: { html: true },
+      FORBID_TAGS,
+      FORBID_ATTR: ['id', 'class', 'srcset', 'action', 'formaction', 'ping'],
+      ALLOW_DATA_ATTR: false,
+    })
+    .trim()
+}
+
+/** The address a tapped link opens outside, or null when the link is no http/https address. */
+export function outsideLink(href: string | null | undefined): string | null {
+  return href && HTTP_URL.test(href) ? href : null
+}
