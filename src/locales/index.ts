@@ -7,7 +7,8 @@ import { compileTable } from './compile'
 import zhCN from './zh_CN'
 import enUS from './en_US'
 
-export const COMMON_STORAGE_KEY = 'common'
+export { COMMON_STORAGE_KEY } from '@/configs/storage-keys'
+import { COMMON_STORAGE_KEY } from '@/configs/storage-keys'
 
 const isLocale = (code: unknown): code is string =>
   typeof code === 'string' && localeCodes.includes(code)

@@ -22,7 +22,8 @@ export const PERSISTED_FIELDS: Readonly<Record<string, readonly string[]>> = {
   user: ['token', 'userInfo', 'savedAccount'],
 }
 
-export const SAVED_PASSWORD_KEY = 'user.savedAccount.password'
+export { SAVED_PASSWORD_KEY } from '@/configs/storage-keys'
+import { SAVED_PASSWORD_KEY } from '@/configs/storage-keys'
 
 const LOG = 'stores/persistence'
 const BLANK_LINE = { name: '', domain: '', status: 'init', timeout: '' }
