@@ -16,7 +16,6 @@ import {
   isWalletKind,
   PROFIT_WALLET,
   REWARD_WALLET,
-  touchWallets,
   transfer,
   VOUCHER_WALLET,
   walletKindName,
@@ -313,7 +312,7 @@ const moneyArea: AreaModule = {
     channel.run(4, '对公转账', '大额充值，1 小时内到账', '#722ed1', 1_000_00, 500_000_00, 4)
     seedHistory(db, clock.now())
   },
-  routes(router, { db, clock }) {
+  routes(router, { db, clock, touchWallets }) {
     router.get('/config/recharge/info', () => ({ desc: RECHARGE_DESC }))
     router.get('/config/recharge/amounts', () => RECHARGE_AMOUNTS)
     router.get('/recharge/merchantList', (req) =>
@@ -399,7 +398,7 @@ const moneyArea: AreaModule = {
       const account = payoutAccountOf(db, member.id, bankId)
       await checkPayPassword(member, password)
       const now = clock.now()
-      touchWallets(db, member.id, now)
+      touchWallets(member.id, now)
       try {
         openWithdrawal(db, { memberId: member.id, walletType, account, cents, at: now })
       } catch (error) {
@@ -454,7 +453,7 @@ const moneyArea: AreaModule = {
     )
     router.post('/fund/page/list', (req) => {
       const member = memberOf(req)
-      touchWallets(db, member.id, clock.now())
+      touchWallets(member.id, clock.now())
       const page = pageQuery(req.body, 15)
       const walletType = text(req.body, 'walletType', { required: false, max: 32 })
       if (walletType && !isWalletKind(db, walletType))

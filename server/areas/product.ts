@@ -4,7 +4,6 @@ import { int, list, pageOf, pageQuery, pageRows } from '../params.ts'
 import { BUSINESS_REFUSED, memberOf, Refusal, type AreaModule } from '../router.ts'
 import { DAY, orderNumber, percentOf } from './money-kit.ts'
 import {
-  addWalletTouch,
   BALANCE_WALLET,
   balanceOf,
   creditWallet,
@@ -370,8 +369,6 @@ function investmentRecord(db: Database, order: OrderRow, now: number) {
   }
 }
 
-addWalletTouch(settleDue)
-
 const DESCRIPTION = (title: string, points: string[]) =>
   `<h3>${title}</h3><p>本产品由平台严选，资金专款专用，收益按结算周期自动发放至收益钱包，到期本金返还至余额钱包。</p><ul>${points
     .map((p) => `<li>${p}</li>`)
@@ -457,6 +454,8 @@ export const PRODUCT_SEEDS: ProductSeed[] = [
 const product: AreaModule = {
   name: 'product',
   schema,
+  // Profits and principal that fell due are paid before any wallet is shown or moved.
+  touchWallets: settleDue,
   seed({ db, clock }) {
     const now = clock.now()
     const insert = db.prepare(
