@@ -287,6 +287,15 @@ export async function startServer(
     files,
     packageUrl: (origin, version) =>
       `${packageOrigin || origin}${PACKAGE_PATH}/${packageName(version)}`,
+    // Only the areas this server started take part, in area order; nothing registers at import.
+    touchWallets: (memberId, now) => {
+      for (const area of areas) area.touchWallets?.(db, memberId, now)
+    },
+    memberFields: (memberId, now) => {
+      const fields: Record<string, unknown> = {}
+      for (const area of areas) Object.assign(fields, area.memberFields?.(ctx, memberId, now))
+      return fields
+    },
   }
   for (const area of areas) area.routes(table, ctx)
 

@@ -99,9 +99,16 @@ export interface ServerContext {
   files: string
   /** Address of the update package of a version, on the package listener or the asking line. */
   packageUrl(origin: string, version: string): string
+  /**
+   * Brings the member's wallets up to date as of `now` before they are shown or moved: the
+   * `touchWallets` of every area this server started, in area order (due profits, say).
+   */
+  touchWallets(memberId: number, now: number): void
+  /** The fields the started areas add to the member record ("/userInfo"), in area order. */
+  memberFields(memberId: number, now: number): Record<string, unknown>
 }
 
-export type SeedContext = Omit<ServerContext, 'files' | 'packageUrl'>
+export type SeedContext = Pick<ServerContext, 'db' | 'clock' | 'options'>
 
 export interface AreaModule {
   name: string
@@ -110,6 +117,13 @@ export interface AreaModule {
   /** Runs on a fresh database only, inside one transaction with every other area's seed. */
   seed?(ctx: SeedContext): void
   routes(router: ApiRouter, ctx: ServerContext): void
+  /** Settles what fell due for the member in this area's tables (see `ServerContext.touchWallets`). */
+  touchWallets?(db: Database, memberId: number, now: number): void
+  /**
+   * Fields this area adds to the member record, e.g. `totalAssets`. Asked only when the server
+   * started this area; an error fails the call like any other handler error.
+   */
+  memberFields?(ctx: ServerContext, memberId: number, now: number): Record<string, unknown>
 }
 
 export interface RouteDef {

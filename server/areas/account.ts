@@ -8,8 +8,11 @@ import {
   memberOf,
   REAL_NAME_REQUIRED,
   Refusal,
+  type ApiRequest,
+  type ApiRouter,
   type AreaModule,
   type MemberRow,
+  type SeedContext,
   type ServerContext,
 } from '../router.ts'
 import { hashSecret, hashSecretSync, newToken, tokenDigest, verifySecret } from '../secrets.ts'
@@ -70,9 +73,9 @@ CREATE TABLE IF NOT EXISTS real_name_application (
 `
 
 // Seeds create many members with the same demo passwords; hashing each one afresh would make
-// every start of a test server slow, so seed hashes are computed once per process.
+// every start of a test server slow, so seed hashes are computed once per process. A pure cache:
+// any hash of a secret verifies it, so servers sharing it see no difference.
 const seedHashes = new Map<string, string>()
-let defaultPayPassword = '907358'
 
 function seedHash(secret: string): string {
   let hash = seedHashes.get(secret)
@@ -110,8 +113,11 @@ function uniqueInviteCode(db: Database): string {
   }
 }
 
-/** Inserts a member (for seeds of every area); passwords default to the demo ones. */
-export function createMember(db: Database, fields: MemberFields): number {
+/**
+ * Inserts a member (for seeds of every area); the password defaults to the demo one, the pay
+ * password to the server's default (`options.defaultPayPassword`).
+ */
+export function createMember({ db, options }: SeedContext, fields: MemberFields): number {
   const info = db
     .prepare(
       `INSERT INTO member (id, username, mobile, password_hash, pay_password_hash, invite_code, inviter_id,
@@ -124,7 +130,7 @@ export function createMember(db: Database, fields: MemberFields): number {
       username: fields.username,
       mobile: fields.mobile ?? fields.username,
       password_hash: seedHash(fields.password ?? DEMO_PASSWORD),
-      pay_password_hash: seedHash(fields.payPassword ?? defaultPayPassword),
+      pay_password_hash: seedHash(fields.payPassword ?? options.defaultPayPassword),
       invite_code: fields.inviteCode ?? uniqueInviteCode(db),
       inviter_id: fields.inviterId ?? null,
       real_name: fields.realName ?? null,
@@ -172,25 +178,18 @@ export async function checkPayPassword(member: MemberRow, payPassword: string): 
   }
 }
 
-/** Members another area adds to the record, as of business time `now`. */
-type InfoExtra = (db: Database, memberId: number, now: number) => Record<string, unknown>
-const infoExtras: InfoExtra[] = []
-
-/** Lets another area add members to the "/userInfo" record (for example `totalAssets`). */
-export function addMemberInfo(extra: InfoExtra): void {
-  infoExtras.push(extra)
-}
-
 function maskIdCard(idCard: string | null): string {
   return idCard ? `${idCard.slice(0, 3)}***********${idCard.slice(-4)}` : ''
 }
 
+/** The "/userInfo" record: the member's own fields, then those of the areas the server started. */
 function memberRecord(
-  db: Database,
+  ctx: ServerContext,
   member: MemberRow,
   origin: string,
   now: number,
 ): Record<string, unknown> {
+  const { db } = ctx
   const record: Record<string, unknown> = {
     id: member.id,
     userId: member.id,
@@ -205,19 +204,10 @@ function memberRecord(
     realNameStatus: realNameState(db, member.id, now, origin).status,
     lanKey: member.locale,
     createTime: new Date(member.created_at).toISOString(),
+    // The wallet area fills it in; a server without wallets holds no assets.
     totalAssets: '0.00',
   }
-  for (const extra of infoExtras) {
-    // An area missing from this server (a test server of a few areas) must not break the record.
-    try {
-      Object.assign(record, extra(db, member.id, now))
-    } catch (error) {
-      console.warn(
-        `member record extra skipped: ${error instanceof Error ? error.message : String(error)}`,
-      )
-    }
-  }
-  return record
+  return Object.assign(record, ctx.memberFields(member.id, now))
 }
 
 interface ApplicationRow {
@@ -288,9 +278,8 @@ function pictureUrl(src: Record<string, unknown>, name: string): string {
   return value
 }
 
-function routes(router: import('../router.ts').ApiRouter, ctx: ServerContext): void {
+function routes(router: ApiRouter, ctx: ServerContext): void {
   const { db, clock } = ctx
-  defaultPayPassword = ctx.options.defaultPayPassword
 
   router.get(
     '/verification/getVerificationCode/number',
@@ -387,11 +376,11 @@ function routes(router: import('../router.ts').ApiRouter, ctx: ServerContext): v
     { auth: false },
   )
 
-  router.get('/userInfo', (req) => memberRecord(db, memberOf(req), req.origin, clock.now()))
+  router.get('/userInfo', (req) => memberRecord(ctx, memberOf(req), req.origin, clock.now()))
 
   const changePassword =
     (column: 'password_hash' | 'pay_password_hash', minLength: number) =>
-    async (req: import('../router.ts').ApiRequest) => {
+    async (req: ApiRequest) => {
       const member = memberOf(req)
       const oldPwd = text(req.body, 'oldPwd', { max: 16 })
       const newPwd = text(req.body, 'newPwd', { max: 16 })
@@ -447,10 +436,10 @@ function routes(router: import('../router.ts').ApiRouter, ctx: ServerContext): v
   })
 }
 
-function seed({ db, clock, options }: import('../router.ts').SeedContext): void {
-  defaultPayPassword = options.defaultPayPassword
+function seed(ctx: SeedContext): void {
+  const { db, clock } = ctx
   const now = clock.now()
-  const demo = createMember(db, {
+  const demo = createMember(ctx, {
     id: 1,
     username: '13800000001',
     payPassword: '246810',
@@ -474,7 +463,7 @@ function seed({ db, clock, options }: import('../router.ts').SeedContext): void 
     now - 199 * 86400_000,
     now - 198 * 86400_000,
   )
-  createMember(db, {
+  createMember(ctx, {
     id: 2,
     username: '13800000002',
     inviteCode: 'VRX002',

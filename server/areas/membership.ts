@@ -3,7 +3,7 @@ import { text } from '../params.ts'
 import { BUSINESS_REFUSED, memberOf, Refusal, type AreaModule } from '../router.ts'
 import { checkPayPassword } from './account.ts'
 import { platformText, SEED_LATEST_VERSION } from './frame.ts'
-import { BALANCE_WALLET, debitWallet, touchWallets, walletKindName } from './wallet.ts'
+import { BALANCE_WALLET, debitWallet, walletKindName } from './wallet.ts'
 
 /** Price of the membership ("node") in cents, paid from `ACTIVATION_WALLET`. */
 export const ACTIVATION_CENTS = 199_00
@@ -21,7 +21,7 @@ CREATE TABLE IF NOT EXISTS member_activation (
 const membership: AreaModule = {
   name: 'membership',
   schema,
-  routes(router, { db, clock, packageUrl }) {
+  routes(router, { db, clock, packageUrl, touchWallets }) {
     router.get('/memberactivationconfig/info', () => ({
       activationAmount: centsNumber(ACTIVATION_CENTS),
       paymentWalletType: ACTIVATION_WALLET,
@@ -32,7 +32,7 @@ const membership: AreaModule = {
       if (member.vip_flag !== 0) throw new Refusal(BUSINESS_REFUSED, '您已开通节点，无需重复开通')
       await checkPayPassword(member, pwd)
       const now = clock.now()
-      touchWallets(db, member.id, now)
+      touchWallets(member.id, now)
       db.transaction(() => {
         // Read again: a second request may have activated it while the password was checked.
         const row = db.prepare(`SELECT vip_flag FROM member WHERE id = ?`).get(member.id) as {

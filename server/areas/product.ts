@@ -1,23 +1,15 @@
 import type { Database } from 'better-sqlite3'
-import { centsNumber, centsText, dateTimeText, maskMobile } from '../format.ts'
+import { centsNumber, centsText, dateTimeText } from '../format.ts'
 import { int, list, pageOf, pageQuery, pageRows } from '../params.ts'
 import { BUSINESS_REFUSED, memberOf, Refusal, type AreaModule } from '../router.ts'
-import { DAY, orderNumber, percentOf } from './money-kit.ts'
-import {
-  addWalletTouch,
-  BALANCE_WALLET,
-  balanceOf,
-  creditWallet,
-  debitWallet,
-  PROFIT_WALLET,
-  REWARD_WALLET,
-  VOUCHER_WALLET,
-} from './wallet.ts'
+import { DAY } from './money-kit.ts'
+import { placeOrder, productById, UNIT_DAYS, type ProductRow } from './product-orders.ts'
+import { settleDue, type OrderRow } from './product-settlement.ts'
+import { BALANCE_WALLET, PROFIT_WALLET, REWARD_WALLET, VOUCHER_WALLET } from './wallet.ts'
 
-/** Commission of the inviters of a buyer, by generation, in percent of the price paid. */
-export const COMMISSION_PERCENT = [5, 3, 1]
-/** Days a term unit (`periodType` 1 day, 2 month, 3 year) counts for when profits are settled. */
-const UNIT_DAYS: Record<number, number> = { 1: 1, 2: 30, 3: 365 }
+// The product area: products, subscriptions, profit logs and commissions (schema, seed and routes).
+// Purchases and cancellations are product-orders.ts, the settlement of due profits
+// product-settlement.ts, the inviters' commissions product-commission.ts.
 
 const schema = `
 CREATE TABLE IF NOT EXISTS fin_product (
@@ -83,36 +75,6 @@ CREATE TABLE IF NOT EXISTS commission (
 CREATE INDEX IF NOT EXISTS commission_member ON commission (member_id, created_at DESC);
 `
 
-interface ProductRow {
-  id: number
-  title: string
-  period: number
-  period_type: number
-  profit_interval_days: number
-  price_cents: number
-  profit_rate: number
-  profit_rate_day: number
-  start_at: number
-  buy_max: number | null
-  description: string
-}
-
-interface OrderRow {
-  id: number
-  member_id: number
-  order_no: string
-  product_title: string
-  buy_num: number
-  pay_cents: number
-  profit_rate_day: number
-  interval_days: number
-  effective_at: number
-  end_at: number
-  settled_until: number
-  cancelled: number
-  created_at: number
-}
-
 function productRecord(row: ProductRow) {
   return {
     id: row.id,
@@ -127,219 +89,6 @@ function productRecord(row: ProductRow) {
     buyMax: row.buy_max,
     description: row.description,
   }
-}
-
-function productById(db: Database, id: number): ProductRow | undefined {
-  return db.prepare(`SELECT * FROM fin_product WHERE id = ?`).get(id) as ProductRow | undefined
-}
-
-/** The next settlement time of an order, or null when its term is over. */
-function nextSettlement(order: OrderRow): number | null {
-  if (order.settled_until >= order.end_at) return null
-  return Math.min(order.settled_until + order.interval_days * DAY, order.end_at)
-}
-
-/** Pays one settlement of an order: its profit and, at the end of the term, the principal. */
-function settleStep(db: Database, order: OrderRow, next: number): void {
-  const days = Math.round((next - order.settled_until) / DAY)
-  const profit = percentOf(order.pay_cents, order.profit_rate_day * days)
-  const at = { at: next }
-  if (profit > 0) {
-    creditWallet(
-      db,
-      order.member_id,
-      PROFIT_WALLET,
-      profit,
-      'profit',
-      `产品收益：${order.product_title}`,
-      at,
-    )
-    db.prepare(
-      `INSERT INTO profit_log (member_id, order_id, pay_cents, profit_rate_day, profit_cents, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(order.member_id, order.id, order.pay_cents, order.profit_rate_day, profit, next)
-  }
-  if (next === order.end_at) {
-    const note = `产品到期本金返还：${order.product_title}`
-    creditWallet(db, order.member_id, BALANCE_WALLET, order.pay_cents, 'principal', note, at)
-  }
-  db.prepare(`UPDATE fin_order SET settled_until = ? WHERE id = ?`).run(next, order.id)
-  order.settled_until = next
-}
-
-/**
- * Settles every order of the member that is due by `now`, oldest settlement first, so the fund
- * flow reads in time order; money reads and writes call it first.
- */
-export function settleDue(db: Database, memberId: number, now: number): void {
-  db.transaction(() => {
-    const orders = db
-      .prepare(
-        `SELECT * FROM fin_order WHERE member_id = ? AND cancelled = 0 AND settled_until < end_at AND effective_at <= ?`,
-      )
-      .all(memberId, now) as OrderRow[]
-    for (;;) {
-      let due: { order: OrderRow; next: number } | null = null
-      for (const order of orders) {
-        const next = nextSettlement(order)
-        if (next !== null && next <= now && (!due || next < due.next)) due = { order, next }
-      }
-      if (!due) return
-      settleStep(db, due.order, due.next)
-    }
-  })()
-}
-
-export interface PlaceOrderInput {
-  memberId: number
-  productId: number
-  buyNum: number
-  /** Wallet kinds in the order the member chose them; the price is taken from them in turn. */
-  walletTypes: string[]
-  at: number
-}
-
-/** Takes the price from the chosen wallets in turn, writes the subscription and pays commissions. */
-export function placeOrder(
-  db: Database,
-  input: PlaceOrderInput,
-): { orderNo: string; payments: [string, number][] } {
-  const { memberId, productId, buyNum, walletTypes, at } = input
-  const product = productById(db, productId)
-  if (!product) throw new Refusal(BUSINESS_REFUSED, '产品不存在')
-  if (product.start_at > at) throw new Refusal(BUSINESS_REFUSED, '产品尚未上市，请稍后再来')
-  if (product.buy_max && buyNum > product.buy_max) {
-    throw new Refusal(BUSINESS_REFUSED, `超出单次限购，每次最多 ${product.buy_max} 份`)
-  }
-  if (new Set(walletTypes).size !== walletTypes.length)
-    throw new Refusal(BUSINESS_REFUSED, '支付钱包不能重复')
-  const allowed = new Set(
-    (
-      db
-        .prepare(`SELECT wallet_type FROM fin_product_wallet WHERE product_id = ?`)
-        .all(productId) as {
-        wallet_type: string
-      }[]
-    ).map((r) => r.wallet_type),
-  )
-  for (const type of walletTypes) {
-    if (!allowed.has(type)) throw new Refusal(BUSINESS_REFUSED, '所选钱包不能支付该产品')
-  }
-  const total = product.price_cents * buyNum
-  if (!Number.isSafeInteger(total)) throw new Refusal(BUSINESS_REFUSED, '购买份数过多')
-  return db.transaction(() => {
-    settleDue(db, memberId, at)
-    let remaining = total
-    const payments: [string, number][] = []
-    for (const type of walletTypes) {
-      const take = Math.min(balanceOf(db, memberId, type), remaining)
-      if (take > 0) {
-        payments.push([type, take])
-        remaining -= take
-      }
-      if (remaining === 0) break
-    }
-    if (remaining > 0) {
-      throw new Refusal(BUSINESS_REFUSED, `所选钱包余额不足，还差 ${centsText(remaining)} 元`)
-    }
-    for (const [type, cents] of payments) {
-      debitWallet(db, memberId, type, cents, 'purchase', `申购产品：${product.title}`, { at })
-    }
-    const orderNo = orderNumber('FIN', at)
-    const effective = at + DAY
-    const termDays = product.period * (UNIT_DAYS[product.period_type] ?? 1)
-    const info = db
-      .prepare(
-        `INSERT INTO fin_order (member_id, product_id, order_no, product_title, buy_num, pay_cents, profit_rate_day,
-          interval_days, effective_at, end_at, settled_until, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        memberId,
-        productId,
-        orderNo,
-        product.title,
-        buyNum,
-        total,
-        product.profit_rate_day,
-        Math.max(1, product.profit_interval_days),
-        effective,
-        effective + termDays * DAY,
-        effective,
-        at,
-      )
-    const orderId = Number(info.lastInsertRowid)
-    const pay = db.prepare(
-      `INSERT INTO fin_order_payment (order_id, wallet_type, cents) VALUES (?, ?, ?)`,
-    )
-    for (const [type, cents] of payments) pay.run(orderId, type, cents)
-    payCommissions(db, memberId, orderId, total, at)
-    return { orderNo, payments }
-  })()
-}
-
-function payCommissions(
-  db: Database,
-  buyerId: number,
-  orderId: number,
-  total: number,
-  at: number,
-): void {
-  const buyer = db.prepare(`SELECT username, inviter_id FROM member WHERE id = ?`).get(buyerId) as
-    { username: string; inviter_id: number | null } | undefined
-  let inviter = buyer?.inviter_id ?? null
-  const who = buyer ? maskMobile(buyer.username) : ''
-  for (let level = 1; level <= COMMISSION_PERCENT.length && inviter; level++) {
-    const cents = percentOf(total, COMMISSION_PERCENT[level - 1])
-    if (cents > 0) {
-      creditWallet(
-        db,
-        inviter,
-        REWARD_WALLET,
-        cents,
-        'commission',
-        `${'一二三'[level - 1]}级返佣：${who} 申购`,
-        { at },
-      )
-      db.prepare(
-        `INSERT INTO commission (member_id, from_member_id, order_id, level, amount_cents, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(inviter, buyerId, orderId, level, cents, at)
-    }
-    const next = db.prepare(`SELECT inviter_id FROM member WHERE id = ?`).get(inviter) as
-      { inviter_id: number | null } | undefined
-    inviter = next?.inviter_id ?? null
-  }
-}
-
-/** Cancels an order that has not started yet and gives the money back to the wallets it came from. */
-export function cancelOrder(db: Database, orderId: number, at: number): void {
-  db.transaction(() => {
-    const order = db.prepare(`SELECT * FROM fin_order WHERE id = ?`).get(orderId) as
-      OrderRow | undefined
-    if (!order || order.cancelled || order.effective_at <= at)
-      throw new Refusal(BUSINESS_REFUSED, '订单已生效，不能取消')
-    const payments = db
-      .prepare(`SELECT wallet_type, cents FROM fin_order_payment WHERE order_id = ?`)
-      .all(orderId) as {
-      wallet_type: string
-      cents: number
-    }[]
-    for (const p of payments) {
-      creditWallet(
-        db,
-        order.member_id,
-        p.wallet_type,
-        p.cents,
-        'purchase_refund',
-        `申购取消退款：${order.product_title}`,
-        {
-          at,
-        },
-      )
-    }
-    db.prepare(`UPDATE fin_order SET cancelled = 1 WHERE id = ?`).run(orderId)
-  })()
 }
 
 function statusTextOf(order: OrderRow, now: number): string {
@@ -369,8 +118,6 @@ function investmentRecord(db: Database, order: OrderRow, now: number) {
     totalProfit: centsNumber(profit.s),
   }
 }
-
-addWalletTouch(settleDue)
 
 const DESCRIPTION = (title: string, points: string[]) =>
   `<h3>${title}</h3><p>本产品由平台严选，资金专款专用，收益按结算周期自动发放至收益钱包，到期本金返还至余额钱包。</p><ul>${points
@@ -457,6 +204,8 @@ export const PRODUCT_SEEDS: ProductSeed[] = [
 const product: AreaModule = {
   name: 'product',
   schema,
+  // Profits and principal that fell due are paid before any wallet is shown or moved.
+  touchWallets: settleDue,
   seed({ db, clock }) {
     const now = clock.now()
     const insert = db.prepare(

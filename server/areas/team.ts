@@ -87,7 +87,8 @@ interface TeamMemberRow {
 const team: AreaModule = {
   name: 'team',
   schema,
-  seed({ db, clock }) {
+  seed(ctx) {
+    const { db, clock } = ctx
     const now = clock.now()
     const rng = makeRng(20260101)
     db.prepare(`INSERT INTO team_setting (key, value) VALUES ('teamLevels', ?)`).run(
@@ -104,7 +105,7 @@ const team: AreaModule = {
         const name =
           SURNAMES[Math.floor(rng() * SURNAMES.length)] + GIVEN[Math.floor(rng() * GIVEN.length)]
         generation.push(
-          createMember(db, {
+          createMember(ctx, {
             username: phone,
             inviterId: parents[i % parents.length],
             realName: named ? name : null,

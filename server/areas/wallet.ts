@@ -2,7 +2,6 @@ import type { Database } from 'better-sqlite3'
 import { centsText } from '../format.ts'
 import { int, money, text } from '../params.ts'
 import { BUSINESS_REFUSED, memberOf, Refusal, type ApiRequest, type AreaModule } from '../router.ts'
-import { addMemberInfo } from './account.ts'
 
 export interface WalletKind {
   code: string
@@ -222,18 +221,6 @@ export function debitWallet(
   return changeBalance(db, memberId, walletType, -cents, kind, note, options.at)
 }
 
-type WalletTouch = (db: Database, memberId: number, now: number) => void
-const touches: WalletTouch[] = []
-
-/** Lets an area bring a member's wallets up to date before they are read (due profits, say). */
-export function addWalletTouch(touch: WalletTouch): void {
-  touches.push(touch)
-}
-
-export function touchWallets(db: Database, memberId: number, now: number): void {
-  for (const touch of touches) touch(db, memberId, now)
-}
-
 /** Balance of one wallet in cents (0 when the member has none yet). */
 export function balanceOf(db: Database, memberId: number, walletType: string): number {
   const row = db
@@ -404,15 +391,14 @@ export function transfer(
   })()
 }
 
-// Profits and principal that fell due count in the total as they do in the wallet list.
-addMemberInfo((db, memberId, now) => {
-  touchWallets(db, memberId, now)
-  return { totalAssets: totalAssetsText(db, memberId) }
-})
-
 const wallet: AreaModule = {
   name: 'wallet',
   schema,
+  // Profits and principal that fell due count in the total as they do in the wallet list.
+  memberFields({ db, touchWallets }, memberId, now) {
+    touchWallets(memberId, now)
+    return { totalAssets: totalAssetsText(db, memberId) }
+  },
   seed({ db }) {
     const insert = db.prepare(
       `INSERT INTO wallet_kind (code, name, sort, icon, bg1, bg2, bg3, allow_transfer, accept_transfer, allow_recharge, allow_withdraw)
@@ -425,20 +411,20 @@ const wallet: AreaModule = {
       insert.run({ ...kind, icon: art('icon'), bg1, bg2: art('bg2'), bg3: art('bg3') })
     }
   },
-  routes(router, { db, clock }) {
+  routes(router, { db, clock, touchWallets }) {
     const listed = (req: ApiRequest, where = '', args: unknown[] = []) => {
-      touchWallets(db, memberOf(req).id, clock.now())
+      touchWallets(memberOf(req).id, clock.now())
       return walletsOf(db, memberOf(req).id, { where, args, origin: req.origin })
     }
     router.get('/wallet/list/all', (req) => listed(req))
     router.get('/wallet/detail', (req) => {
       const walletType = text(req.query, 'walletType', { max: 32 })
-      touchWallets(db, memberOf(req).id, clock.now())
+      touchWallets(memberOf(req).id, clock.now())
       return walletOf(db, memberOf(req).id, walletType, req.origin)
     })
     router.get('/wallet/list/transferable', (req) => {
       const excludeType = text(req.query, 'excludeType', { max: 32 })
-      touchWallets(db, memberOf(req).id, clock.now())
+      touchWallets(memberOf(req).id, clock.now())
       return transferTargets(db, memberOf(req).id, excludeType, req.origin)
     })
     router.get('/wallet/list/recharge', (req) => listed(req, 'AND k.allow_recharge = 1'))
@@ -465,7 +451,7 @@ const wallet: AreaModule = {
       const cents = money(req.body, 'amount')
       const now = clock.now()
       // Money that fell due may be moved at once, as the wallet list already shows it.
-      touchWallets(db, memberOf(req).id, now)
+      touchWallets(memberOf(req).id, now)
       transfer(db, memberOf(req).id, fromType, toType, cents, now)
       return null
     })

@@ -8,6 +8,7 @@ import {
   startWithMembers,
   type Caller,
   type TestServer,
+  withClock,
 } from './support.ts'
 
 const DAY = 86_400_000
@@ -51,16 +52,17 @@ describe('daily sign-in', () => {
     expect(list[0]).toMatchObject({ reward: '2.00', walletName: '奖励钱包' })
 
     // The next day continues the streak; a missed day starts it again.
-    server.clock.shift(DAY)
-    expect(
-      (await member1.post<{ continuousDays: number }>('/sign/click')).data.continuousDays,
-    ).toBe(8)
-    server.clock.shift(2 * DAY)
-    expect((await member1.get<{ sign: number }>('/sign/stat')).data.sign).toBe(0)
-    expect(
-      (await member1.post<{ continuousDays: number }>('/sign/click')).data.continuousDays,
-    ).toBe(1)
-    server.clock.shift(-3 * DAY)
+    await withClock(server, async () => {
+      server.clock.shift(DAY)
+      expect(
+        (await member1.post<{ continuousDays: number }>('/sign/click')).data.continuousDays,
+      ).toBe(8)
+      server.clock.shift(2 * DAY)
+      expect((await member1.get<{ sign: number }>('/sign/stat')).data.sign).toBe(0)
+      expect(
+        (await member1.post<{ continuousDays: number }>('/sign/click')).data.continuousDays,
+      ).toBe(1)
+    })
   })
 
   it('counts the sign-in towards the daily sign-in task', async () => {

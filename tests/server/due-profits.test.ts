@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { placeOrder } from '../../server/areas/product.ts'
+import { placeOrder } from '../../server/areas/product-orders.ts'
 import { creditWallet } from '../../server/areas/wallet.ts'
 import {
   balanceCents,

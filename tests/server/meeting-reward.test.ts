@@ -1,7 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MEETING_REWARD_CENTS, SEED_START_DELAY_MS, WATCH_MS } from '../../server/areas/meeting.ts'
-import { balanceCents, startWithMembers, type Caller, type TestServer } from './support.ts'
+import {
+  balanceCents,
+  startWithMembers,
+  type Caller,
+  type TestServer,
+  withClock,
+} from './support.ts'
 
 interface Meeting {
   id: number
@@ -44,23 +50,24 @@ describe('the watching reward', () => {
     const before = balanceCents(server, 1, 'REWARD')
 
     expect((await claim(member1)).msg).toContain('尚未开始')
-    server.clock.shift(SEED_START_DELAY_MS + WATCH_MS / 2)
-    expect((await claim(member1)).msg).toContain('未满30分钟')
-    expect(balanceCents(server, 1, 'REWARD')).toBe(before)
+    await withClock(server, async () => {
+      server.clock.shift(SEED_START_DELAY_MS + WATCH_MS / 2)
+      expect((await claim(member1)).msg).toContain('未满30分钟')
+      expect(balanceCents(server, 1, 'REWARD')).toBe(before)
 
-    server.clock.shift(WATCH_MS / 2 + 1000)
-    expect((await claim(member1)).code).toBe(0)
-    expect(balanceCents(server, 1, 'REWARD')).toBe(before + MEETING_REWARD_CENTS)
+      server.clock.shift(WATCH_MS / 2 + 1000)
+      expect((await claim(member1)).code).toBe(0)
+      expect(balanceCents(server, 1, 'REWARD')).toBe(before + MEETING_REWARD_CENTS)
 
-    // The live page stops claiming when the refusal says the reward was already granted.
-    const again = await claim(member1)
-    expect(again.code).not.toBe(0)
-    expect(again.msg).toMatch(/已领取|已发放|重复/)
-    expect(balanceCents(server, 1, 'REWARD')).toBe(before + MEETING_REWARD_CENTS)
+      // The live page stops claiming when the refusal says the reward was already granted.
+      const again = await claim(member1)
+      expect(again.code).not.toBe(0)
+      expect(again.msg).toMatch(/已领取|已发放|重复/)
+      expect(balanceCents(server, 1, 'REWARD')).toBe(before + MEETING_REWARD_CENTS)
 
-    // Another member still gets theirs.
-    expect((await claim(member2)).code).toBe(0)
-    server.clock.shift(-(SEED_START_DELAY_MS + WATCH_MS + 1000))
+      // Another member still gets theirs.
+      expect((await claim(member2)).code).toBe(0)
+    })
   })
 
   it.each([
@@ -77,10 +84,12 @@ describe('the watching reward', () => {
 
   it('moves on to the next meeting once the current one has ended', async () => {
     const first = (await member1.get<Meeting>('/meeting/one')).data
-    server.clock.shift(readTime(first.endTime) - server.clock.now() + 1000)
-    const next = (await member1.get<Meeting>('/meeting/one')).data
-    expect(next.id).not.toBe(first.id)
-    expect(readTime(next.startTime)).toBeGreaterThan(readTime(first.endTime))
+    await withClock(server, async () => {
+      server.clock.shift(readTime(first.endTime) - server.clock.now() + 1000)
+      const next = (await member1.get<Meeting>('/meeting/one')).data
+      expect(next.id).not.toBe(first.id)
+      expect(readTime(next.startTime)).toBeGreaterThan(readTime(first.endTime))
+    })
   })
 })
 

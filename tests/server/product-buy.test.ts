@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { balances, call, ok, startLoggedIn, type TestServer } from './support.ts'
+import { balances, call, ok, startLoggedIn, type TestServer, withClock } from './support.ts'
 
 let server: TestServer
 let token: string
@@ -100,8 +100,10 @@ describe('purchase', () => {
         },
       ).then((p) => p.list.filter((r) => r.payAmount === '700.00'))
     expect(await profits()).toEqual([])
-    server.clock.shift(2 * 86_400_000 + 60_000)
-    expect(await profits()).toMatchObject([{ payAmount: '700.00', profitAmount: '7.00' }])
-    expect((await subscriptions()).list[0].statusText).toBe('收益中')
+    await withClock(server, async () => {
+      server.clock.shift(2 * 86_400_000 + 60_000)
+      expect(await profits()).toMatchObject([{ payAmount: '700.00', profitAmount: '7.00' }])
+      expect((await subscriptions()).list[0].statusText).toBe('收益中')
+    })
   })
 })

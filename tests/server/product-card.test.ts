@@ -1,7 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { creditWallet } from '../../server/areas/wallet.ts'
-import { balances, call, login, ok, startTestServer, type TestServer } from './support.ts'
+import {
+  balances,
+  call,
+  login,
+  ok,
+  startTestServer,
+  type TestServer,
+  withClock,
+} from './support.ts'
 
 let server: TestServer
 let token: string
@@ -57,10 +65,12 @@ describe('card activation', () => {
     expect(await status()).toBe(1)
     const again = await call(server, 'POST', '/card/pre/apply', { token: other, body: {} })
     expect(again.envelope.code).not.toBe(0)
-    server.clock.shift(2 * 60_000)
-    expect(await status()).toBe(2)
-    server.clock.shift(60 * 60_000)
-    expect(await status()).toBe(6)
+    await withClock(server, async () => {
+      server.clock.shift(2 * 60_000)
+      expect(await status()).toBe(2)
+      server.clock.shift(60 * 60_000)
+      expect(await status()).toBe(6)
+    })
   })
 })
 

@@ -1,7 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RAIN_SESSION_MS, SEED_CODES } from '../../server/areas/red.ts'
-import { balanceCents, startWithMembers, type Caller, type TestServer } from './support.ts'
+import {
+  balanceCents,
+  startWithMembers,
+  type Caller,
+  type TestServer,
+  withClock,
+} from './support.ts'
 
 let server: TestServer
 let member1: Caller
@@ -70,11 +76,12 @@ describe('red packet rain', () => {
     expect((await member2.get('/red/rain/canJoin')).data).toBe(true)
 
     // The game is over once its time has passed: no more grabs for this member in this rain.
-    server.clock.shift(RAIN_SESSION_MS + 1000)
-    const late = await member1.get('/red/rain/grab', { id })
-    expect(late.code).not.toBe(0)
-    expect(late.msg).toContain('已参与')
-    server.clock.shift(-(RAIN_SESSION_MS + 1000))
+    await withClock(server, async () => {
+      server.clock.shift(RAIN_SESSION_MS + 1000)
+      const late = await member1.get('/red/rain/grab', { id })
+      expect(late.code).not.toBe(0)
+      expect(late.msg).toContain('已参与')
+    })
   })
 
   it('never pays beyond its budget, whatever arrives at once', async () => {
@@ -119,11 +126,12 @@ describe('red packet rain', () => {
 
   it('opens the second seeded rain when the clock moves three hours on', async () => {
     const first = (await member2.get<number>('/red/rain/current')).data
-    server.clock.shift(3 * 3_600_000)
-    const later = (await member2.get<number>('/red/rain/current')).data
-    expect(later).toBeTruthy()
-    expect(later).not.toBe(first)
-    expect((await member1.get('/red/rain/canJoin')).data).toBe(true)
-    server.clock.shift(-3 * 3_600_000)
+    await withClock(server, async () => {
+      server.clock.shift(3 * 3_600_000)
+      const later = (await member2.get<number>('/red/rain/current')).data
+      expect(later).toBeTruthy()
+      expect(later).not.toBe(first)
+      expect((await member1.get('/red/rain/canJoin')).data).toBe(true)
+    })
   })
 })

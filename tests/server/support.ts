@@ -99,6 +99,19 @@ export async function startLoggedIn(
   return { server, token: await login(server) }
 }
 
+/**
+ * Runs `steps`, which may move the server's business clock, and puts the clock back where it was
+ * afterwards, also when a step fails: one failing test cannot shift the tests after it.
+ */
+export async function withClock<T>(server: RunningServer, steps: () => Promise<T>): Promise<T> {
+  const before = server.clock.offset
+  try {
+    return await steps()
+  } finally {
+    server.clock.shift(before - server.clock.offset)
+  }
+}
+
 export async function control(
   server: RunningServer,
   method: 'GET' | 'POST',
