@@ -1,9 +1,11 @@
 // Addresses of the browser-test set-up: the built app and the three lines of the platform server.
 export const APP_HOST = '127.0.0.1'
-export const APP_PORT = 7410
+// Several checkouts can run their browser tests side by side, each on its own block of ports.
+const PORT_BASE = Number(process.env.E2E_PORT_BASE) || 7400
+export const APP_PORT = PORT_BASE + 10
 export const APP_ORIGIN = `http://${APP_HOST}:${APP_PORT}`
 
-export const LINE_PORTS = { fast: 7401, slow: 7402, down: 7403 } as const
+export const LINE_PORTS = { fast: PORT_BASE + 1, slow: PORT_BASE + 2, down: PORT_BASE + 3 } as const
 export const LINE_BASE_URLS = Object.values(LINE_PORTS).map(
   (port) => `http://${APP_HOST}:${port}/api`,
 )
