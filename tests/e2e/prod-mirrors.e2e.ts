@@ -11,14 +11,15 @@ import {
   CONTROLS_ORIGIN,
   IP_LOOKUP_URL,
   LINE_BASE_URLS,
+  PORT_BASE,
 } from './support/env.ts'
 import { serveStatic, type StaticServer } from './support/static-server.ts'
 
 const HEALTH = '/index/aws/elb/health'
 const MIRRORS = [1, 2, 3, 4].map((i) => `${CONTROLS_ORIGIN}/mirrors/line-${i}.png`)
 // Nothing listens here: only the mirrors' list can lead the app to a working line.
-const CONFIGURED = 'http://127.0.0.1:7409/api'
-const PROD_APP_PORT = 7419
+const CONFIGURED = `http://127.0.0.1:${PORT_BASE + 9}/api`
+const PROD_APP_PORT = PORT_BASE + 19
 
 let work = ''
 let outDir = ''

@@ -1,7 +1,7 @@
 // Addresses of the browser-test set-up: the built app and the three lines of the platform server.
 export const APP_HOST = '127.0.0.1'
 // Several checkouts can run their browser tests side by side, each on its own block of ports.
-const PORT_BASE = Number(process.env.E2E_PORT_BASE) || 7400
+export const PORT_BASE = Number(process.env.E2E_PORT_BASE) || 7400
 export const APP_PORT = PORT_BASE + 10
 export const APP_ORIGIN = `http://${APP_HOST}:${APP_PORT}`
 
