@@ -50,6 +50,9 @@ export {
   PageStackView,
   stopPullDownRefresh,
   usePage,
+  usePageScroll,
   type PageInfo,
+  type PageScroll,
+  type ScrollMetrics,
   type PageStackController,
 } from './page-stack'

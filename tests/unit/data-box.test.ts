@@ -8,6 +8,7 @@ import EmptyBox from '@/components/empty-box/empty-box.vue'
 import NoData from '@/components/no-data/no-data.vue'
 import SLoadmore from '@/components/s-loadmore/s-loadmore.vue'
 import { nearBottom } from '@/components/data-box/scroll-watch'
+import { createEntry, PAGE_ENTRY } from '@/platform/page-stack/entry'
 import { createListState, loadList, pagedAnswer } from '@/utils/loaders'
 import { ApiError } from '@/apis/request'
 
@@ -212,24 +213,33 @@ describe('page scroll watch', () => {
     expect(nearBottom(metrics, 200)).toBe(expected)
   })
 
+  // The box inside a page: the page entry carries the scrolling its page host reports.
   function mountInScroller(props: Record<string, unknown>) {
-    const scroller = document.createElement('div')
-    scroller.style.overflowY = 'auto'
-    document.body.appendChild(scroller)
     const metrics = { scrollTop: 0, clientHeight: 800, scrollHeight: 2000 }
-    for (const key of Object.keys(metrics) as Array<keyof typeof metrics>) {
-      Object.defineProperty(scroller, key, { get: () => metrics[key], configurable: true })
-    }
+    const entry = createEntry(
+      {
+        path: '/p',
+        component: async () => ({ default: {} }),
+        title: '',
+        tab: false,
+        free: true,
+        pullDownRefresh: false,
+      },
+      { path: '/p', fullPath: '/p', query: {} },
+      {},
+      false,
+    )
+    entry.attachScrollBox(metrics)
     const wrapper = mount(DataBox, {
       props: { loading: false, ...props },
       slots: content,
-      attachTo: scroller,
+      global: { provide: { [PAGE_ENTRY as symbol]: entry } },
     })
     const scrollTo = (top: number) => {
       metrics.scrollTop = top
-      scroller.dispatchEvent(new Event('scroll'))
+      entry.reportScroll()
     }
-    return { wrapper, scrollTo, scroller }
+    return { wrapper, scrollTo }
   }
 
   it('raises scrolltolower near the end, at most once per 20 ms', async () => {

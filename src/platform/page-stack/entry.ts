@@ -18,6 +18,20 @@ export type PageEventName =
 
 export type PageEventHandler = (payload?: unknown) => void
 
+/** What an end-of-page test needs to know of a scrolling area. */
+export interface ScrollMetrics {
+  scrollTop: number
+  clientHeight: number
+  scrollHeight: number
+}
+
+/** The scrolling of a page's own scroll box, as the page host reports it. */
+export interface PageScroll {
+  metrics(): ScrollMetrics
+  /** Called on every scroll of the page; gives the stop. */
+  listen(listener: () => void): () => void
+}
+
 /** One live page instance on the stack. */
 export interface PageEntry {
   readonly id: number
@@ -37,6 +51,10 @@ export interface PageEntry {
   readonly mounted: Promise<void>
   /** The page host calls this once the page's component is in the DOM. */
   markMounted(): void
+  readonly scroll: PageScroll
+  /** The page host hands over its scroll box, and reports each scroll of it. */
+  attachScrollBox(box: ScrollMetrics | null): void
+  reportScroll(): void
 }
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
@@ -51,6 +69,8 @@ export function createEntry(
 ): PageEntry {
   let markMounted = () => {}
   const mounted = new Promise<void>((resolve) => (markMounted = resolve))
+  let box: ScrollMetrics | null = null
+  const scrollListeners = new Set<() => void>()
   return {
     id: nextId++,
     route,
@@ -65,6 +85,23 @@ export function createEntry(
     handlers: new Map(),
     mounted,
     markMounted,
+    scroll: {
+      metrics: () => ({
+        scrollTop: box?.scrollTop ?? 0,
+        clientHeight: box?.clientHeight ?? 0,
+        scrollHeight: box?.scrollHeight ?? 0,
+      }),
+      listen(listener) {
+        scrollListeners.add(listener)
+        return () => scrollListeners.delete(listener)
+      },
+    },
+    attachScrollBox(next) {
+      box = next
+    },
+    reportScroll() {
+      for (const listener of [...scrollListeners]) listener()
+    },
   }
 }
 

@@ -1,6 +1,12 @@
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { activePageStack } from './active'
-import { addHandler, PAGE_ENTRY, type PageEventHandler, type PageEventName } from './entry'
+import {
+  addHandler,
+  PAGE_ENTRY,
+  type PageEventHandler,
+  type PageEventName,
+  type PageScroll,
+} from './entry'
 
 function pageEvent(name: PageEventName) {
   return (handler: PageEventHandler): void => {
@@ -50,4 +56,9 @@ export function usePage(): PageInfo {
     fullPath: page?.fullPath ?? '',
     query: { ...(page?.query ?? {}) },
   }
+}
+
+/** The scrolling of the page the calling component belongs to; null outside a page. */
+export function usePageScroll(): PageScroll | null {
+  return getCurrentInstance() ? (inject(PAGE_ENTRY, null)?.scroll ?? null) : null
 }

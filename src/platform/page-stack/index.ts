@@ -1,5 +1,5 @@
 export { activePageStack, installPageStack } from './active'
-export type { PageEntry, PageEventName, StackRoute } from './entry'
+export type { PageEntry, PageEventName, PageScroll, ScrollMetrics, StackRoute } from './entry'
 export { browserHistory, memoryHistory, type HistoryMark, type HistoryPort } from './history'
 export * from './hooks'
 export {
