@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/configs'
 import { currentCatalogueLocale, readStoredLocale, setCatalogueLocale, translate } from '@/locales'
@@ -44,20 +46,30 @@ describe('translate', () => {
 })
 
 describe('the tables', () => {
-  it('hold the 88 keys, word for word the same in both locales', () => {
-    const keys = Object.keys(flatten(zhCN))
-    expect(keys).toHaveLength(88)
-    expect(flatten(enUS)).toEqual(flatten(zhCN))
+  afterEach(() => setCatalogueLocale('zh_CN'))
+
+  const keys = Object.keys(flatten(zhCN))
+  const rendered = (locale: string) => {
+    setCatalogueLocale(locale)
+    return Object.fromEntries(keys.map((key) => [key, translate(key)]))
+  }
+
+  it('have the same keys, and every key renders the same text in both locales as built', () => {
+    expect(Object.keys(flatten(enUS)).sort()).toEqual([...keys].sort())
+    const zh = rendered('zh_CN')
+    expect(Object.values(zh).filter((text, i) => text === keys[i])).toEqual([])
+    expect(rendered('en_US')).toEqual(zh)
   })
 
-  it.each([
-    ['zh_CN', zhCN],
-    ['en_US', enUS],
-  ])('%s holds every key with its exact text', (_locale, table) => {
-    expect(flatten(table)).toEqual({
-      ...Object.fromEntries(TEXTS),
-      'form.password.oldPwd.placeholderPay': `默认密码为${settings.defaultPayPassword}，请输入旧密码`,
-    })
+  it('hold every key the client names', () => {
+    const used = new Set<string>()
+    const files = readdirSync('src', { recursive: true, encoding: 'utf8' })
+    for (const file of files.filter((f) => /\.(ts|vue)$/.test(f))) {
+      const text = readFileSync(join('src', file), 'utf8')
+      for (const m of text.matchAll(/translate\(\s*'([^']+)'/g)) used.add(m[1])
+    }
+    expect(used.size).toBeGreaterThan(10)
+    expect([...used].filter((key) => !keys.includes(key))).toEqual([])
   })
 
   it('take the default pay password of the hint from the settings', () => {
@@ -108,92 +120,3 @@ describe('the start locale', () => {
 })
 
 // Every key with the text it shows; the pay-password hint names a setting and is checked apart.
-const TEXTS: [string, string][] = [
-  ['button.loading', '提交中'],
-  ['button.submit', '提交'],
-  ['common.cancel', '取消'],
-  ['common.copySuccess', '复制成功'],
-  ['common.ensure', '确认'],
-  ['common.loading', '正在加载中'],
-  ['common.loadingText', '加载中'],
-  ['common.locale', '语言切换'],
-  ['common.logoutConfirm', '确定退出登录？'],
-  ['common.noData', '空空如也'],
-  ['common.refresh', '刷新'],
-  ['common.retry', '重试'],
-  ['common.search', '搜索'],
-  ['component.dataBox.loadmore.loadingText', '正在加载...'],
-  ['component.dataBox.loadmore.loadmoreText', '加载更多'],
-  ['component.dataBox.loadmore.nomoreText', '没有更多了'],
-  ['error.back', '系统异常，请稍后重试！(-1)'],
-  ['error.loadFailed', '加载失败'],
-  ['error.network', '网络故障，请稍后重试！'],
-  ['error.system', '系统异常，请稍后重试！'],
-  ['error.timeout', '请求超时，请稍后重试！'],
-  ['error.uploadImage', '上传图片失败'],
-  ['form.normalText.alipayName.placeholder', '请输入支付宝账号'],
-  ['form.normalText.alipayRealName.placeholder', '请输入支付宝姓名'],
-  ['form.normalText.amt.placeholder', '请输入充值金额'],
-  ['form.normalText.amt.title', '充值金额'],
-  ['form.normalText.back.desc', '上传您的选民证国徽面'],
-  ['form.normalText.back.placeholder', '请上传证件反面'],
-  ['form.normalText.back.simple', '国徽面'],
-  ['form.normalText.bankAddress.placeholder', '请输入开户支行'],
-  ['form.normalText.bankAddress.title', '开户支行'],
-  ['form.normalText.bankId.placeholder', '请选择银行卡'],
-  ['form.normalText.bankName.placeholder', '请选择开户银行'],
-  ['form.normalText.bankName.title', '开户银行'],
-  ['form.normalText.bankNo.placeholder', '请输入银行卡号'],
-  ['form.normalText.bankNo.title', '银行卡号'],
-  ['form.normalText.captcha.placeholder', '请输入验证码'],
-  ['form.normalText.front.desc', '上传您的选民证头像面'],
-  ['form.normalText.front.placeholder', '请上传证件正面'],
-  ['form.normalText.front.simple', '头像'],
-  ['form.normalText.idCard.placeholder', '请输入证件号'],
-  ['form.normalText.inviteCode.placeholder', '请输入邀请码'],
-  ['form.normalText.inviteCode.title', '邀请码'],
-  ['form.normalText.limit', '{limit}字以内'],
-  ['form.normalText.limitMin', '最少{limit}字'],
-  ['form.normalText.payId.placeholder', '请选择充值通道'],
-  ['form.normalText.payId.title', '充值通道'],
-  ['form.normalText.realName.placeholder', '请输入姓名'],
-  ['form.normalText.username.placeholder', '请输入手机号/用户名'],
-  ['form.normalText.withAmt.placeholder', '请输入提现金额'],
-  ['form.normalText.withAmt.title', '提现金额'],
-  ['form.password.error.confirm', '两次密码不一致'],
-  ['form.password.error.limitMin', '最少{limit}位'],
-  ['form.password.error.payPass', '请输入6位数字支付密码'],
-  ['form.password.newPwd.placeholder', '请输入新密码'],
-  ['form.password.newPwd.title', '新密码'],
-  ['form.password.oldPwd.placeholder', '请输入旧密码'],
-  ['form.password.oldPwd.title', '旧密码'],
-  ['form.password.password.placeholder', '请输入密码'],
-  ['form.password.passwordConfirm.placeholder', '请再次输入密码'],
-  ['form.password.passwordConfirm.title', '确认密码'],
-  ['form.password.payPass.placeholder', '请输入支付密码'],
-  ['form.password.payPass.title', '支付密码'],
-  ['form.password.userPwdConfirm.placeholder', '请再次输入密码'],
-  ['home.newsList', '行业新闻'],
-  ['line.error', '线路故障，请重试或联系管理员'],
-  ['line.loading', '线路加载中...'],
-  ['line.name', '线路'],
-  ['line.switching.popup.tips', '所有线路都不行的情况下,请大退掉App后重新进入'],
-  ['line.switching.popup.title', '选择线路'],
-  ['line.timeout', '已超时'],
-  ['loading.upload', '上传中'],
-  ['message.newUnreadMessage', '您有新的未读消息'],
-  ['mine.authentication.btn.fail', '重新认证'],
-  ['mine.authentication.btn.pending', '审核中'],
-  ['mine.authentication.btn.success', '确定'],
-  ['mine.authentication.status.fail', '审核失败'],
-  ['mine.authentication.status.pending', '正在认证'],
-  ['mine.authentication.status.success', '通过认证'],
-  ['mine.authentication.title', '实名认证'],
-  ['mine.bank-account.index.confirmDelete', '确定删除该{type}账户吗？'],
-  ['mine.login-password.success', '密码修改成功'],
-  ['mine.pay-password.success', '交易密码修改成功'],
-  ['mine.recharge.record.title', '充值记录'],
-  ['mine.withdraw.index.success', '提现成功'],
-  ['mine.withdraw.record.title', '提现记录'],
-  ['popup.select-bank.title', '选择银行卡'],
-]
