@@ -1,3 +1,5 @@
+// @vitest-environment node
+// Node's own fetch stands in for the browser's (the DOM emulation's fetch prints every refused connection).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
