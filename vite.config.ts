@@ -5,8 +5,6 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { kitResolver } from './src/configs/build/kit-styles.ts'
 import { staticImages } from './src/configs/build/static-images.ts'
-import { i18nBuildFlags } from './src/locales/build-flags.ts'
-import { i18nStaticVueAccess } from './src/locales/build-plugin.ts'
 
 // The pieces nearly every page stands on, and those of every form page, each in one chunk: the
 // first screen then loads a few files instead of a score of small ones (each costs a request and
@@ -44,17 +42,11 @@ export default defineConfig(() => {
     define: {
       'import.meta.env.APP_ENV': JSON.stringify(appEnv),
       'import.meta.env.APP_VERSION': JSON.stringify(version),
-      ...i18nBuildFlags,
       // Every component here is written with setup(): the options API code stays out.
       __VUE_OPTIONS_API__: 'false',
     },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    plugins: [
-      vue(),
-      Components({ dts: false, resolvers: [kitResolver()] }),
-      staticImages(),
-      i18nStaticVueAccess(),
-    ],
+    plugins: [vue(), Components({ dts: false, resolvers: [kitResolver()] }), staticImages()],
     server: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173), strictPort: true },
     preview: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173) },
     build: {

@@ -4,13 +4,11 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { staticImages } from './src/configs/build/static-images.ts'
-import { i18nBuildFlags } from './src/locales/build-flags.ts'
 
 export default defineConfig({
   define: {
     'import.meta.env.APP_ENV': JSON.stringify('test'),
     'import.meta.env.APP_VERSION': JSON.stringify('1.1.0'),
-    ...i18nBuildFlags,
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: 'APP_',

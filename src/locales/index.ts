@@ -1,10 +1,11 @@
-// The message catalogue: one vue-i18n instance (composition mode) shared by components and by
-// code outside them (stores, the API client, rule builders) through `translate`.
-import { createI18n } from 'vue-i18n'
+// The message catalogue, shared by components and by code outside them (stores, the API client,
+// rule builders) through `translate`. Our texts are flat keys with named placeholders ("{limit}"),
+// no plurals or linked messages, so a table lookup serves them; the locale is reactive, so a
+// template that translates follows a change of it.
+import { ref, type Plugin } from 'vue'
 import { AppConfig, localeCodes } from '@/configs'
 import { platform } from '@/platform'
-import { compileTable } from './compile'
-import zhCN from './zh_CN'
+import zhCN, { type MessageTable } from './zh_CN'
 import enUS from './en_US'
 
 export { COMMON_STORAGE_KEY } from '@/configs/storage-keys'
@@ -56,25 +57,56 @@ function startLocale(): string {
 
 type CatalogueLocale = 'zh_CN' | 'en_US'
 
-export const i18n = createI18n({
-  legacy: false,
-  locale: startLocale(),
-  fallbackLocale: AppConfig.defaultLocale,
-  messages: { zh_CN: compileTable(zhCN), en_US: compileTable(enUS) },
-  missingWarn: false,
-  fallbackWarn: false,
-})
+function flatten(table: MessageTable, prefix = '', into = new Map<string, string>()) {
+  for (const [name, entry] of Object.entries(table)) {
+    if (typeof entry === 'string') into.set(prefix + name, entry)
+    else flatten(entry, `${prefix}${name}.`, into)
+  }
+  return into
+}
+
+const tables: Record<CatalogueLocale, Map<string, string>> = {
+  zh_CN: flatten(zhCN),
+  en_US: flatten(enUS),
+}
+const fallbackLocale = AppConfig.defaultLocale as CatalogueLocale
+const locale = ref(startLocale() as CatalogueLocale)
+
+const PLACEHOLDER = /\{\s*([A-Za-z_$][\w$]*)\s*\}/g
+
+/** Fills each "{name}" with its parameter; a placeholder without a parameter stays as written. */
+export function fillPlaceholders(text: string, params: Record<string, unknown> = {}): string {
+  return text.replace(PLACEHOLDER, (whole, name: string) => {
+    const value = params[name]
+    return value === undefined || value === null ? whole : String(value)
+  })
+}
 
 /** The text of `key` in the current locale with its placeholders filled; the key itself when unknown. */
 export function translate(key: string, params?: Record<string, string | number>): string {
-  return params ? i18n.global.t(key, params) : i18n.global.t(key)
+  const text = tables[locale.value]?.get(key) ?? tables[fallbackLocale]?.get(key)
+  if (text === undefined) return key
+  return params ? fillPlaceholders(text, params) : text
 }
 
 /** Makes `code` the catalogue's locale; anything outside the locale list means the default. */
 export function setCatalogueLocale(code: string): void {
-  i18n.global.locale.value = (isLocale(code) ? code : AppConfig.defaultLocale) as CatalogueLocale
+  locale.value = (isLocale(code) ? code : AppConfig.defaultLocale) as CatalogueLocale
 }
 
 export function currentCatalogueLocale(): string {
-  return i18n.global.locale.value
+  return locale.value
+}
+
+/** The catalogue as a Vue plugin: `$t` in templates is `translate`. */
+export const i18n: Plugin = {
+  install(app) {
+    app.config.globalProperties.$t = translate
+  },
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $t: typeof translate
+  }
 }

@@ -7,7 +7,6 @@ import {
   kitResolver,
   kitStyleFiles,
 } from '@/configs/build/kit-styles'
-import { withStaticVueAccess } from '@/locales/build-plugin'
 
 const ICON = 'vant/es/icon/index.css'
 const BADGE = 'vant/es/badge/index.css'
@@ -81,32 +80,5 @@ describe('kit styles without the icon font', () => {
   ])('the lazily loaded %s takes the kit entry styles, less the icon font', (dir, file) => {
     const imported = cssImports(readFileSync(join(src, file), 'utf8'))
     expect([...imported].sort()).toEqual([...iconlessStyleFiles(dir)].sort())
-  })
-})
-
-describe('vue-i18n without the computed lookup of Vue', () => {
-  it('writes the lookup as the call it always comes to, on the same lines', () => {
-    const library = [
-      'function getCurrentInstance() {',
-      "    const key = 'currentInstance';",
-      '    if (key in Vue) {',
-      '        return Vue[key];',
-      '    }',
-      '    else {',
-      '        return Vue.getCurrentInstance();',
-      '    }',
-      '}',
-    ].join('\n')
-    const fixed = withStaticVueAccess(library)
-    expect(fixed).toBeDefined()
-    expect(fixed).not.toMatch(/Vue\[|in Vue/)
-    expect(fixed).toContain('return Vue.getCurrentInstance();')
-    expect(fixed!.split('\n')).toHaveLength(library.split('\n').length)
-  })
-
-  it('finds the lookup in the installed library, and Vue has no export of that name', async () => {
-    const entry = join(process.cwd(), 'node_modules/vue-i18n/dist/vue-i18n.mjs')
-    expect(withStaticVueAccess(readFileSync(entry, 'utf8'))).toBeDefined()
-    expect('currentInstance' in (await import('vue'))).toBe(false)
   })
 })
