@@ -7,9 +7,16 @@ import { useCommonStore } from '@/stores/common'
 import { useUserStore } from '@/stores/user'
 import { startLineSelection } from './line-startup'
 import { createUnreadPoll, type UnreadPoll } from './unread-poll'
-import { checkVersion } from './upgrade'
 
 const LOG = 'app/lifecycle'
+
+// The upgrade code loads with the first version check, which runs once the first page is up.
+function checkVersion(): void {
+  import('./upgrade').then(
+    (upgrade) => upgrade.checkVersion(),
+    (error: unknown) => console.error(LOG, 'the version check could not be loaded', error),
+  )
+}
 
 /** Longest wait of the launch work for the first page, which may never show. */
 export const FIRST_PAGE_WAIT_MS = 3000

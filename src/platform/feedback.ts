@@ -130,6 +130,8 @@ export function createBrowserFeedback(loaders: Partial<FeedbackLoaders> = {}): B
       }, iconToasts.includes(icon))
     },
     hideToast() {
+      // Nothing shown or on its way: no reason to load the kit just to hide nothing.
+      if (!toastKit && queued === 0) return
       withToast(() => {
         toast = close(toast)
       })
@@ -148,6 +150,7 @@ export function createBrowserFeedback(loaders: Partial<FeedbackLoaders> = {}): B
       })
     },
     hideLoading() {
+      if (!toastKit && queued === 0) return
       withToast(() => {
         loading = close(loading)
       })

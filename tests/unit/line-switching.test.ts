@@ -61,10 +61,15 @@ function health(domain: string, ms: number, reply: FakeReply = { data: { code: 0
   )
 }
 
-const chooserShown = () => wrapper.findComponent(Popup).props('show')
+// The chooser loads with its first opening; before that there is no popup at all.
+const chooserShown = () => {
+  const popup = wrapper.findComponent(Popup)
+  return popup.exists() ? popup.props('show') : false
+}
 const rows = () => wrapper.findAll('.line-chooser__row')
 async function openChooser() {
   await wrapper.find('button.line-switching').trigger('click')
+  await vi.dynamicImportSettled()
   await flushPromises()
 }
 

@@ -190,6 +190,15 @@ describe('the kit loads on first use', () => {
     expect(open(shown)).toEqual([])
   })
 
+  it('hiding what was never shown loads nothing', async () => {
+    const toast = vi.fn(async () => fakeToastKit().kit)
+    const feedback = createBrowserFeedback({ toast, icons: vi.fn(), dialog: vi.fn() })
+    feedback.hideLoading()
+    feedback.hideToast()
+    await feedback.settled()
+    expect(toast).not.toHaveBeenCalled()
+  })
+
   it('brings the icon font only for toasts with an icon, keeping later calls behind them', async () => {
     const { kit, shown } = fakeToastKit()
     const iconLoad = deferred<void>()
