@@ -32,7 +32,7 @@ export interface PageScroll {
   listen(listener: () => void): () => void
 }
 
-/** One live page instance on the stack. */
+/** One live page instance on the stack, as everything outside the stack sees it: read-only. */
 export interface PageEntry {
   readonly id: number
   readonly route: StackRoute
@@ -45,9 +45,8 @@ export interface PageEntry {
   /** The pull-down refresh animation runs. */
   readonly refreshing: Ref<boolean>
   /** Between a show and the next hide. */
-  shown: boolean
-  closed: boolean
-  readonly handlers: Map<PageEventName, Set<PageEventHandler>>
+  readonly shown: boolean
+  readonly closed: boolean
   readonly mounted: Promise<void>
   /** The page host calls this once the page's component is in the DOM. */
   markMounted(): void
@@ -57,7 +56,16 @@ export interface PageEntry {
   reportScroll(): void
 }
 
+/** The stack's own view of an entry: it alone shows, hides and closes pages. */
+export interface LivePageEntry extends PageEntry {
+  shown: boolean
+  closed: boolean
+}
+
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
+
+// Each page's event handlers, kept here so that nothing outside the stack can change them.
+const handlersOf = new WeakMap<PageEntry, Map<PageEventName, Set<PageEventHandler>>>()
 
 let nextId = 1
 
@@ -66,7 +74,7 @@ export function createEntry(
   url: { path: string; fullPath: string; query: Record<string, string> },
   component: Component,
   keptAsTab: boolean,
-): PageEntry {
+): LivePageEntry {
   let markMounted = () => {}
   const mounted = new Promise<void>((resolve) => (markMounted = resolve))
   let box: ScrollMetrics | null = null
@@ -82,7 +90,6 @@ export function createEntry(
     refreshing: ref(false),
     shown: false,
     closed: false,
-    handlers: new Map(),
     mounted,
     markMounted,
     scroll: {
@@ -107,7 +114,7 @@ export function createEntry(
 
 /** Runs every handler of `name`; one that throws is logged and does not stop the others. */
 export function dispatch(entry: PageEntry, name: PageEventName, payload?: unknown): void {
-  const handlers = entry.handlers.get(name)
+  const handlers = handlersOf.get(entry)?.get(name)
   if (!handlers) return
   for (const handler of [...handlers]) {
     try {
@@ -119,8 +126,10 @@ export function dispatch(entry: PageEntry, name: PageEventName, payload?: unknow
 }
 
 export function addHandler(entry: PageEntry, name: PageEventName, handler: PageEventHandler) {
-  let set = entry.handlers.get(name)
-  if (!set) entry.handlers.set(name, (set = new Set()))
+  let byName = handlersOf.get(entry)
+  if (!byName) handlersOf.set(entry, (byName = new Map()))
+  let set = byName.get(name)
+  if (!set) byName.set(name, (set = new Set()))
   set.add(handler)
   return () => set.delete(handler)
 }

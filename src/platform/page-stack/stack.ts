@@ -1,6 +1,13 @@
 import { computed, markRaw, nextTick, ref, shallowRef, type Component } from 'vue'
 import type { AppLifecycle, Feedback } from '../types'
-import { createEntry, dispatch, type PageEntry, type PageEventName, type StackRoute } from './entry'
+import {
+  createEntry,
+  dispatch,
+  type LivePageEntry,
+  type PageEntry,
+  type PageEventName,
+  type StackRoute,
+} from './entry'
 import type { HistoryMark, HistoryPort } from './history'
 import { parsePageUrl, type PageUrl } from './url'
 
@@ -76,9 +83,9 @@ export function createPageStack(options: PageStackOptions): PageStackController 
   const entryRoute = options.entryRoute ?? options.routes[0]?.path ?? ''
   const components = new Map<string, Component>()
 
-  const stack = shallowRef<PageEntry[]>([])
-  const pages = shallowRef<PageEntry[]>([])
-  const tabs = new Map<string, PageEntry>()
+  const stack = shallowRef<LivePageEntry[]>([])
+  const pages = shallowRef<LivePageEntry[]>([])
+  const tabs = new Map<string, LivePageEntry>()
   const top = computed(() => stack.value[stack.value.length - 1] ?? null)
   const navigating = ref(false)
 
@@ -136,19 +143,19 @@ export function createPageStack(options: PageStackOptions): PageStackController 
 
   /* ---------- page events ---------- */
 
-  function show(entry: PageEntry | null) {
+  function show(entry: LivePageEntry | null) {
     if (!entry || entry.closed || entry.shown || appHidden) return
     entry.shown = true
     dispatch(entry, 'show')
   }
 
-  function hide(entry: PageEntry | null) {
+  function hide(entry: LivePageEntry | null) {
     if (!entry || !entry.shown) return
     entry.shown = false
     dispatch(entry, 'hide')
   }
 
-  function close(entry: PageEntry) {
+  function close(entry: LivePageEntry) {
     if (entry.closed) return
     hide(entry)
     entry.closed = true
@@ -156,13 +163,13 @@ export function createPageStack(options: PageStackOptions): PageStackController 
     dispatch(entry, 'unload')
   }
 
-  function setStack(next: PageEntry[], added?: PageEntry) {
+  function setStack(next: LivePageEntry[], added?: LivePageEntry) {
     stack.value = next
     const live = pages.value.filter((e) => !e.closed)
     pages.value = added ? [...live, added] : live
   }
 
-  async function enter(entry: PageEntry) {
+  async function enter(entry: LivePageEntry) {
     if (viewAttached) await settle(entry.mounted)
     if (entry.closed) return
     dispatch(entry, 'load', { ...entry.query })
