@@ -33,7 +33,7 @@ export const payoutKinds: Record<PayoutKindValue, PayoutKindTexts> = {
 }
 
 /** The kind a query or a record names; `fallback` for anything else. */
-export function payoutKindOf(value: unknown, fallback: PayoutKindValue | '' = '1') {
+export function payoutKindOf(value: unknown, fallback: PayoutKindValue = '1'): PayoutKindValue {
   const text =
     typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
   return text === '1' || text === '2' ? text : fallback
