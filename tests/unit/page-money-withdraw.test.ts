@@ -10,7 +10,7 @@ const MINE = '/pages/mine/setting/index'
 
 const wallet = (
   walletType: string,
-  balance: unknown = '100.00',
+  balance: string | number = '100.00',
   walletName = `${walletType}钱包`,
 ) => ({
   walletType,
