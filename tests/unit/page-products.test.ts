@@ -71,7 +71,7 @@ describe('product list', () => {
     expect(texts('.product-card__title')).toEqual(['新手体验计划', '工程红利', '产品3'])
     const columns = page()
       .findAll('.product-card')
-      .map((card) => card.findAll('.product-card__column').map((c) => c.text()))
+      .map((card) => card.findAll('.product-columns__column').map((c) => c.text()))
     expect(columns).toEqual([
       ['6月产品期限', '每7天结算周期', '100元起购金额', '12%收益率'],
       ['30天产品期限', '每1天结算周期', '500元起购金额', '1.2%收益率'],
@@ -165,7 +165,7 @@ describe('product detail', () => {
     await openDetail()
     expect(page().find('h1').text()).toBe('产品详情')
     expect(page().find('.product-detail__title').text()).toBe('季度精选计划')
-    expect(texts('.product-detail__column')).toEqual([
+    expect(texts('.product-columns__column')).toEqual([
       '1月产品期限',
       '每7天结算周期',
       '100元产品金额',
@@ -192,7 +192,7 @@ describe('product detail', () => {
       startAt: 'soon',
     })
     expect(page().find('.product-detail__title').text()).toBe('产品')
-    expect(texts('.product-detail__column')).toEqual([
+    expect(texts('.product-columns__column')).toEqual([
       '1天产品期限',
       '每1天结算周期',
       '0元产品金额',
