@@ -105,8 +105,9 @@ describe('product list', () => {
     expect(texts('.product-card__title')).toHaveLength(3)
   })
 
-  it('"申购记录" opens the subscription records', async () => {
+  it('"申购记录" opens the subscription records, once for a double tap', async () => {
     rig = await open(LIST, { api: { '/fin/list': [] } })
+    await page().find('[data-test="records"]').trigger('click')
     await tap(page().find('[data-test="records"]'))
     expect(rig.stack.currentPath).toBe(RECORDS)
     expect(rig.stack.depth).toBe(2)

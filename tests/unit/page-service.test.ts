@@ -176,8 +176,11 @@ describe('service page: membership check', () => {
     expect(rig.stack.currentPath).toBe(SERVICE)
   })
 
-  it('lets an activated member through to the product list, once for a double tap', async () => {
-    await openService({ switches: on('OPEN_NODE'), member: { vipFlag: 2 } })
+  it.each([
+    ['on', on('OPEN_NODE')],
+    ['off', []],
+  ])('with "OPEN_NODE" %s a double tap opens one product list', async (_case, switches) => {
+    await openService({ switches, member: { vipFlag: 2 } })
     const business = page().find('[data-test="business"]')
     await business.trigger('click')
     await business.trigger('click')

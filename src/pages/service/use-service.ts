@@ -1,10 +1,10 @@
 import { computed, ref, shallowRef } from 'vue'
 import { applyCardBooking, getCardBooking, getCardInfo, type CardRecord } from '@/apis/card'
-import { openPage } from '@/app/navigate'
 import { platform } from '@/platform'
 import { useCommonStore, useUserStore } from '@/stores'
 import { createDetailState, loadDetail } from '@/utils/loaders'
 import { bookingButton, bookingOf, bookingStatus } from './booking-state'
+import { openOnce } from './open-once'
 
 const NOT_ACTIVATED = '您当前尚未开通节点，请前往开通再来办理业务'
 const FAILED = '操作失败，请稍后重试'
@@ -88,7 +88,7 @@ export function useService() {
     if (entering.value) return
     entering.value = true
     try {
-      if (await mayDoBusiness()) openPage('/pages/service/product-list/index')
+      if (await mayDoBusiness()) openOnce('/pages/service/product-list/index')
     } catch {
       toast(FAILED)
     } finally {
