@@ -337,6 +337,27 @@ describe('purchase popup', () => {
     expect(rig.stack.currentPath).toBe(DETAIL)
   })
 
+  it('orders the limit when the count kept from an earlier opening exceeds a lowered one', async () => {
+    let product: unknown = { ...PRODUCT, buyMax: 10 }
+    let buy: unknown = refused('所选钱包余额不足，还差 700.00 元')
+    await openDetail(PRODUCT, { '/fin/info/3': () => ok(product), '/fin/buy': () => buy })
+    await openPopup()
+    await countField('count').setValue('8')
+    await tap(confirmPay())
+    await tap(popup().find('[data-test="wallet-select-close"]'))
+    product = PRODUCT
+    buy = ok('VRX1')
+    await rig.stack.open(RECORDS)
+    await rig.settle()
+    await rig.stack.back(1)
+    await rig.settle()
+    await openPopup()
+    expect(countField('count').element.value).toBe('8')
+    await tap(confirmPay())
+    expect(toasts()).toContain('超出单次限购，已调整为 5 份')
+    expect(rig.bodies('/fin/buy').map((b) => (b as { buyNum: number }).buyNum)).toEqual([8, 5])
+  })
+
   it('empties the selection when closed by a tap outside', async () => {
     await openDetail()
     await openPopup()
