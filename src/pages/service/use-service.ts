@@ -3,6 +3,7 @@ import { applyCardBooking, getCardBooking, getCardInfo, type CardRecord } from '
 import { platform } from '@/platform'
 import { useCommonStore, useUserStore } from '@/stores'
 import { createDetailState, loadDetail } from '@/utils/loaders'
+import { vipFlagOf } from '@/utils/member'
 import { bookingButton, bookingOf, bookingStatus } from './booking-state'
 import { openOnce } from './open-once'
 
@@ -10,16 +11,11 @@ const NOT_ACTIVATED = '您当前尚未开通节点，请前往开通再来办理
 const FAILED = '操作失败，请稍后重试'
 
 const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' })
+/** What is not built yet says so. */
+export const notYet = () => toast('功能开发中')
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
-
-function vipFlagIsZero(record: unknown): boolean {
-  if (!isRecord(record)) return false
-  const raw = record.vipFlag
-  const n = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw
-  return n === 0
-}
 
 /** The booking, the card, and what the member may do with them on the service page. */
 export function useService() {
@@ -61,7 +57,7 @@ export function useService() {
       .find((entry) => isRecord(entry) && entry.featureCode === 'OPEN_NODE')
     if (!node || node.switchStatus !== 1) return true
     const record = await user.getUserInfo()
-    if (vipFlagIsZero(record)) {
+    if (vipFlagOf(record) === 0) {
       toast(NOT_ACTIVATED)
       return false
     }
