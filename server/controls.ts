@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { reviewRealName } from './areas/account.ts'
+import { setBookingStatus } from './areas/card.ts'
 import { setPlatformText } from './areas/frame.ts'
 import type { Clock } from './clock.ts'
 import type { LineBoard } from './lines.ts'
@@ -141,6 +142,20 @@ export function registerControls(app: FastifyInstance, deps: ControlDeps): void 
     const reason = typeof body.reason === 'string' ? body.reason : ''
     const done = reviewRealName(deps.db, memberId, status, reason, deps.clock.now())
     return done ? ok() : { code: 404, msg: '该会员没有待审核的实名申请', data: null }
+  })
+
+  // Body: { memberId, status: 1…6, reason? } — puts a member's card booking at that state; answers
+  // its card number, which a journey types as the member reads it off the card.
+  app.post(`${CONTROLS_PREFIX}/card`, async (request) => {
+    const body = bodyOf(request.body)
+    const memberId = finiteInt(body.memberId)
+    const status = finiteInt(body.status)
+    if (memberId === null) return bad('memberId 必须是整数')
+    if (status === null || status < 1 || status > 6) return bad('status 必须是 1～6 的整数')
+    const reason = typeof body.reason === 'string' ? body.reason : ''
+    const cardNumber = setBookingStatus(deps.db, memberId, status, reason, deps.clock.now())
+    if (cardNumber === undefined) return { code: 404, msg: '该会员没有卡片预约', data: null }
+    return ok({ status, cardNumber })
   })
 
   // Body: { latest, changeLog? } — the version the version check offers.

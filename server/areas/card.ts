@@ -76,6 +76,28 @@ function currentBooking(db: Database, memberId: number, now: number): BookingRow
   return { ...row, status, stage_at: stageAt, card_number: cardNumber }
 }
 
+/**
+ * Puts a member's booking at `status` at once (test controls: a journey need not wait for the
+ * review desk); a card number is given from "approved" on. Gives the booking's card number (null
+ * before then), or undefined when the member never booked.
+ */
+export function setBookingStatus(
+  db: Database,
+  memberId: number,
+  status: number,
+  reason: string,
+  now: number,
+): string | null | undefined {
+  const row = db.prepare(`SELECT * FROM card_booking WHERE member_id = ?`).get(memberId) as
+    BookingRow | undefined
+  if (!row) return undefined
+  const cardNumber = status >= 4 ? (row.card_number ?? newCardNumber(db)) : row.card_number
+  db.prepare(
+    `UPDATE card_booking SET status = ?, audit_reason = ?, card_number = ?, stage_at = ? WHERE member_id = ?`,
+  ).run(status, status === 3 ? reason : '', cardNumber, now, memberId)
+  return cardNumber
+}
+
 function levelsFor(db: Database, memberId: number) {
   const booking = db
     .prepare(`SELECT level_id FROM card_booking WHERE member_id = ?`)

@@ -4,6 +4,7 @@ import { creditWallet } from '../../server/areas/wallet.ts'
 import {
   balances,
   call,
+  control,
   login,
   ok,
   startTestServer,
@@ -111,5 +112,41 @@ describe('membership', () => {
       body: { pwd },
     })
     expect(twice.envelope.code).not.toBe(0)
+  })
+})
+
+describe('booking test control', () => {
+  it('puts a booking at a state at once and names the card to activate', async () => {
+    const refusedState = await control(server, 'POST', '/card', {
+      memberId: 2,
+      status: 3,
+      reason: '信息不一致',
+    })
+    expect(refusedState.code).toBe(0)
+    expect(await ok(server, 'GET', '/card/pre/info', { token: other })).toMatchObject({
+      status: 3,
+      auditReason: '信息不一致',
+    })
+    const sent = await control(server, 'POST', '/card', { memberId: 2, status: 6 })
+    const { cardNumber } = sent.data as { cardNumber: string }
+    expect(cardNumber).toMatch(/^\d{16}$/)
+    await ok(server, 'POST', '/card/apply', {
+      token: other,
+      body: {
+        cardNumber,
+        realName: '测试',
+        witPwd: server.options.defaultPayPassword,
+        accountBalance: 0,
+      },
+    })
+    expect(await ok(server, 'GET', '/card/info', { token: other })).toMatchObject({ cardNumber })
+  })
+
+  it.each([
+    [{ memberId: 999, status: 6 }, 404],
+    [{ memberId: 2, status: 7 }, 400],
+    [{ memberId: 'x', status: 1 }, 400],
+  ])('refuses %j with %i', async (body, code) => {
+    expect((await control(server, 'POST', '/card', body)).code).toBe(code)
   })
 })

@@ -19,8 +19,8 @@ export interface PageRig {
   common: ReturnType<typeof useCommonStore>
   /** The shown page's host element. */
   shown(): DOMWrapper<Element>
-  /** Lets timers, answers and page loads run out. */
-  settle(): Promise<void>
+  /** Lets answers and page loads run out, and the timers too unless told not to. */
+  settle(runTimers?: boolean): Promise<void>
   /** JSON bodies of the POSTs to a path. */
   bodies(path: string): unknown[]
   /** How many calls went to a path. */
@@ -85,7 +85,7 @@ export async function openAt(url: string, options: RigOptions = {}): Promise<Pag
     user,
     common,
     shown,
-    settle: () => settle(),
+    settle: (runTimers = true) => settle(runTimers),
     bodies: (path) =>
       fake.http.requests
         .filter((r) => r.method === 'POST' && r.url.endsWith(path))
