@@ -1,8 +1,9 @@
 import type { FastifyReply } from 'fastify'
 import { centsText, dateTimeText, signedCentsText } from '../format.ts'
+import { logSecurity } from '../guard.ts'
 import { int, money, pageOf, pageQuery, pageRows, text } from '../params.ts'
 import { BUSINESS_REFUSED, memberOf, Refusal, type AreaModule } from '../router.ts'
-import { checkPayPassword, requireRealName } from './account.ts'
+import { checkPayPassword, requestEntry, requireRealName } from './account.ts'
 import { cashierHtml, channelArt, missingOrderHtml, PAY_PAGE_PATH } from './money-cashier.ts'
 import { seedMoneyHistory } from './money-history.ts'
 import {
@@ -17,7 +18,7 @@ import {
   type ChannelRow,
   type RechargeRow,
 } from './money-orders.ts'
-import { payoutAccountOf } from './payout.ts'
+import { HOLDER_MISMATCH, payoutAccountOf } from './payout.ts'
 import { chosenWalletType, isWalletKind, walletKindName } from './wallet.ts'
 
 // The money area: recharge channels, recharges, withdrawals and the fund flow (schema, seed and
@@ -181,11 +182,23 @@ const moneyArea: AreaModule = {
           `单笔提现金额不能超过 ${centsText(WITHDRAW_MAX_CENTS)} 元`,
         )
       const account = payoutAccountOf(db, member.id, bankId)
-      await checkPayPassword(member, password)
+      // Money leaves only to an account in the member's own approved name.
+      if (account.real_name !== member.real_name)
+        throw new Refusal(BUSINESS_REFUSED, HOLDER_MISMATCH)
       const now = clock.now()
+      await checkPayPassword(db, req, password, now)
       touchWallets(member.id, now)
       try {
-        openWithdrawal(db, { memberId: member.id, walletType, account, cents, at: now })
+        const id = openWithdrawal(db, { memberId: member.id, walletType, account, cents, at: now })
+        logSecurity(
+          db,
+          {
+            ...requestEntry(db, req),
+            kind: 'withdrawal',
+            detail: `#${id} ${centsText(cents)} ${walletType} to account #${account.id}`,
+          },
+          now,
+        )
       } catch (error) {
         if (error instanceof Refusal)
           throw new Refusal(BUSINESS_REFUSED, `${walletKindName(db, walletType)}余额不足`)

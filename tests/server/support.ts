@@ -210,3 +210,23 @@ export async function startWithMembers(): Promise<{
   const [token1, token2] = [await login(server, MEMBER1), await login(server, MEMBER2)]
   return { server, member1: callerOf(server, token1), member2: callerOf(server, token2) }
 }
+
+const PNG_START = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+/** Uploads a small picture as the member and answers its address; fails the test when refused. */
+export async function uploadPicture(
+  server: TestServer,
+  token: string,
+  bytes: Buffer = Buffer.concat([PNG_START, Buffer.alloc(24)]),
+): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'pick.png')
+  const res = await fetch(server.lines[0].baseUrl + '/oss/upload', {
+    method: 'POST',
+    headers: { satoken: token },
+    body: form,
+  })
+  const answer = (await res.json()) as Envelope<string>
+  if (answer.code !== 0) throw new Error(`upload refused: ${answer.code} ${answer.msg}`)
+  return answer.data
+}
