@@ -38,7 +38,12 @@ import {
   type AreaModule,
   type ServerContext,
 } from './router.ts'
-import { ensureSeedPictures, registerUploadRoutes, sweepUploads, type FileColumn } from './upload.ts'
+import {
+  ensureSeedPictures,
+  registerUploadRoutes,
+  sweepUploads,
+  type FileColumn,
+} from './upload.ts'
 
 export const API_PREFIX = '/api'
 

@@ -190,8 +190,7 @@ export function logSecurity(db: Database, entry: SecurityEntry, at: number): voi
 export function sessionDevice(db: Database, token: string): string {
   if (!token) return ''
   const row = db.prepare('SELECT device FROM session WHERE token = ?').get(tokenDigest(token)) as
-    | { device: string }
-    | undefined
+    { device: string } | undefined
   return row?.device ?? ''
 }
 

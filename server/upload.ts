@@ -50,7 +50,9 @@ export function sweepUploads(
   if (old.length === 0) return 0
   const lookups = columns.map((c) => {
     const [table, column] = c.split('.')
-    return db.prepare(`SELECT 1 FROM ${quoted(table)} WHERE instr(${quoted(column)}, ?) > 0 LIMIT 1`)
+    return db.prepare(
+      `SELECT 1 FROM ${quoted(table)} WHERE instr(${quoted(column)}, ?) > 0 LIMIT 1`,
+    )
   })
   let removed = 0
   for (const { name } of old) {

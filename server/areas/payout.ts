@@ -1,13 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { logSecurity } from '../guard.ts'
 import { BAD_INPUT, int, text } from '../params.ts'
-import {
-  BUSINESS_REFUSED,
-  memberOf,
-  Refusal,
-  type AreaModule,
-  type MemberRow,
-} from '../router.ts'
+import { BUSINESS_REFUSED, memberOf, Refusal, type AreaModule, type MemberRow } from '../router.ts'
 import { checkPayPassword, requestEntry, requireRealName } from './account.ts'
 
 export const BANK_CARD = 1
@@ -206,7 +200,11 @@ const payout: AreaModule = {
       db.prepare(`DELETE FROM payout_account WHERE id = ? AND member_id = ?`).run(id, member.id)
       logSecurity(
         db,
-        { ...requestEntry(db, req), kind: 'payout.remove', detail: accountText(id, row.bank_name, row.bank_no) },
+        {
+          ...requestEntry(db, req),
+          kind: 'payout.remove',
+          detail: accountText(id, row.bank_name, row.bank_no),
+        },
         clock.now(),
       )
       return null
@@ -230,7 +228,11 @@ const payout: AreaModule = {
         const id = insertPayoutAccount(db, member.id, input, now)
         logSecurity(
           db,
-          { ...requestEntry(db, req), kind: 'payout.add', detail: accountText(id, input.bankName, input.bankNo) },
+          {
+            ...requestEntry(db, req),
+            kind: 'payout.add',
+            detail: accountText(id, input.bankName, input.bankNo),
+          },
           now,
         )
       })()
@@ -253,7 +255,11 @@ const payout: AreaModule = {
         ).run(input.bankName, input.bankNo, input.realName, input.bankAddress, id, member.id)
         logSecurity(
           db,
-          { ...requestEntry(db, req), kind: 'payout.edit', detail: accountText(id, input.bankName, input.bankNo) },
+          {
+            ...requestEntry(db, req),
+            kind: 'payout.edit',
+            detail: accountText(id, input.bankName, input.bankNo),
+          },
           now,
         )
       })()

@@ -3,14 +3,7 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import account from '../../server/areas/account.ts'
 import frame from '../../server/areas/frame.ts'
-import {
-  call,
-  control,
-  login,
-  startTestServer,
-  uploadPicture,
-  type TestServer,
-} from './support.ts'
+import { call, control, login, startTestServer, uploadPicture, type TestServer } from './support.ts'
 
 let server: TestServer
 
