@@ -65,15 +65,19 @@ export function sweepUploads(
   return removed
 }
 
-/** The member's upload of this name, if it is one (the address may be on any line). */
-export function isOwnUpload(db: Database, memberId: number, url: string): boolean {
-  let path: string
+/**
+ * Whether the address is one of the member's uploads on this server: its host is the host of the
+ * asking line (lines differ by port only) and the file is recorded as the member's.
+ */
+export function isOwnUpload(db: Database, memberId: number, url: string, origin: string): boolean {
+  let address: URL
   try {
-    path = new URL(url).pathname
+    address = new URL(url)
+    if (address.hostname !== new URL(origin).hostname) return false
   } catch {
     return false
   }
-  const m = /^\/files\/([^/]+)$/.exec(path)
+  const m = /^\/files\/([^/]+)$/.exec(address.pathname)
   if (!m || !STORED_NAME.test(m[1])) return false
   return Boolean(
     db.prepare('SELECT 1 FROM upload WHERE name = ? AND member_id = ?').get(m[1], memberId),

@@ -537,7 +537,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
     const now = clock.now()
     checkIdCard(idCard, now)
     for (const picture of [front, back]) {
-      if (!isOwnUpload(db, member.id, picture))
+      if (!isOwnUpload(db, member.id, picture, req.origin))
         throw new Refusal(BUSINESS_REFUSED, '请上传本人身份证照片后再提交')
     }
     db.transaction(() => {
