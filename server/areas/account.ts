@@ -434,8 +434,13 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
       const entry = { subject: phone, ip: req.ip, device }
       // Known and unknown phones take the same way: the same checks, one scrypt of the same cost.
       const started = clock.now()
-      refuseIfLocked(db, LIMITS.loginAddress, req.ip, started)
-      refuseIfLocked(db, LIMITS.loginPhone, phone, started)
+      try {
+        refuseIfLocked(db, LIMITS.loginAddress, req.ip, started)
+        refuseIfLocked(db, LIMITS.loginPhone, phone, started)
+      } catch (error) {
+        logSecurity(db, { ...entry, kind: 'login.fail', detail: 'locked' }, started)
+        throw error
+      }
       const member = db
         .prepare('SELECT * FROM member WHERE username = ? OR mobile = ? ORDER BY id LIMIT 1')
         .get(username, username) as MemberRow | undefined

@@ -101,6 +101,8 @@ describe('the security log', () => {
     await control(server, 'POST', '/reset')
     for (let i = 0; i < 5; i++)
       await call(server, 'POST', '/login', { body: { username: MEMBER2, password: 'guess' } })
+    // Refused while locked, the right password too: a failure of its own kind.
+    await call(server, 'POST', '/login', { body: { username: MEMBER2, password: DEMO_PASSWORD } })
     await control(server, 'POST', '/guard/clear')
     const token2 = await login(server, MEMBER2)
     await callerOf(server, token2).post('/realName/apply', {
@@ -110,6 +112,8 @@ describe('the security log', () => {
       back: await uploadPicture(server, token2),
     })
     await control(server, 'POST', '/realname', { memberId: 2, status: 2, reason: '照片模糊' })
+    const failures = await entries('?kind=login.fail')
+    expect(failures.map((e) => e.detail)).toEqual(['locked', '', '', '', '', ''])
     const [lockout] = await entries('?kind=lockout')
     expect(lockout).toMatchObject({ subject: MEMBER2, detail: 'login-phone', ip: '127.0.0.1' })
     const [decision] = await entries('?kind=real-name.decision')
