@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_CARD_NUMBER } from '../../server/areas/card.ts'
 import { HOLDER_MISMATCH } from '../../server/areas/payout.ts'
 import {
@@ -8,30 +8,19 @@ import {
   DEMO_PASSWORD,
   login,
   MEMBER1,
-  MEMBER2,
-  startTestServer,
+  serverOfFile,
   uploadPicture,
   type Caller,
   type TestServer,
 } from './support.ts'
 
 let server: TestServer
-let token1: string
 let token2: string
 let member1: Caller
 let member2: Caller
 
-beforeAll(async () => {
-  server = await startTestServer({ lines: [{ name: 'fast', port: 0 }] })
-})
-afterAll(() => server.close())
-beforeEach(async () => {
-  await control(server, 'POST', '/reset')
-  token1 = await login(server, MEMBER1)
-  token2 = await login(server, MEMBER2)
-  member1 = callerOf(server, token1)
-  member2 = callerOf(server, token2)
-})
+const file = serverOfFile()
+beforeEach(async () => ({ server, token2, member1, member2 } = await file.reseed()))
 
 /** A valid number: birth date 1995-01-01, the right check digit. */
 const VALID_ID = '11010119950101002X'

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_CARD_NUMBER } from '../../server/areas/card.ts'
 import { SEED_CODES } from '../../server/areas/red.ts'
 import { LIMITS } from '../../server/guard.ts'
@@ -9,8 +9,7 @@ import {
   control,
   login,
   MEMBER1,
-  MEMBER2,
-  startTestServer,
+  serverOfFile,
   withClock,
   type Caller,
   type TestServer,
@@ -23,15 +22,8 @@ let server: TestServer
 let member1: Caller
 let member2: Caller
 
-beforeAll(async () => {
-  server = await startTestServer({ lines: [{ name: 'fast', port: 0 }] })
-})
-afterAll(() => server.close())
-beforeEach(async () => {
-  await control(server, 'POST', '/reset')
-  member1 = callerOf(server, await login(server, MEMBER1))
-  member2 = callerOf(server, await login(server, MEMBER2))
-})
+const file = serverOfFile()
+beforeEach(async () => ({ server, member1, member2 } = await file.reseed()))
 
 /** Business time just past the next local midnight, as a shift from now. */
 function toNextDay(): number {

@@ -1,18 +1,13 @@
 // @vitest-environment node
 // Fifty copies of one money call at once: each moves money at most as often as it may, and the
 // balance matches the calls that were answered as done.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_CARD_NUMBER } from '../../server/areas/card.ts'
 import { ACTIVATION_CENTS } from '../../server/areas/membership.ts'
 import { SEED_CODES } from '../../server/areas/red.ts'
 import {
   balanceCents,
-  callerOf,
-  control,
-  login,
-  MEMBER1,
-  MEMBER2,
-  startTestServer,
+  serverOfFile,
   type Caller,
   type Envelope,
   type TestServer,
@@ -24,14 +19,9 @@ let server: TestServer
 let member1: Caller
 let member2: Caller
 
-beforeAll(async () => {
-  server = await startTestServer({ lines: [{ name: 'fast', port: 0 }] })
-})
-afterAll(() => server.close())
+const file = serverOfFile()
 beforeEach(async () => {
-  await control(server, 'POST', '/reset')
-  member1 = callerOf(server, await login(server, MEMBER1))
-  member2 = callerOf(server, await login(server, MEMBER2))
+  ;({ server, member1, member2 } = await file.reseed())
   // Wallets brought up to date first, so no profit falling due lands in the middle of a race.
   await member1.get('/wallet/list/all')
   await member2.get('/wallet/list/all')
