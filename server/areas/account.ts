@@ -194,14 +194,16 @@ export function requestEntry(db: Database, req: ApiRequest) {
 }
 
 /**
- * Refuses with "支付密码错误" unless the pay password matches the member's; wrong ones count
- * towards the day's limit, and a locked member is refused before the password is looked at.
+ * Refuses with "支付密码错误" (or `wrongMsg`) unless the pay password matches the member's; wrong
+ * ones count towards the day's limit, and a locked member is refused before the password is
+ * looked at.
  */
 export async function checkPayPassword(
   db: Database,
   req: ApiRequest,
   payPassword: string,
   now: number,
+  wrongMsg = '支付密码错误',
 ): Promise<void> {
   const member = memberOf(req)
   const subject = String(member.id)
@@ -213,7 +215,7 @@ export async function checkPayPassword(
   }
   if (countAttempt(db, LIMITS.payPassword, subject, now))
     throw lockStarted(db, LIMITS.payPassword, requestEntry(db, req), now)
-  throw new Refusal(BUSINESS_REFUSED, '支付密码错误')
+  throw new Refusal(BUSINESS_REFUSED, wrongMsg)
 }
 
 const CHECK_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
@@ -516,13 +518,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
     const oldPwd = text(req.body, 'oldPwd', { max: 16 })
     const newPwd = newPassword(req, 1, payPasswordOf)
     const now = clock.now()
-    try {
-      await checkPayPassword(db, req, oldPwd, now)
-    } catch (error) {
-      if (error instanceof Refusal && error.message === '支付密码错误')
-        throw new Refusal(BUSINESS_REFUSED, '旧密码错误')
-      throw error
-    }
+    await checkPayPassword(db, req, oldPwd, now, '旧密码错误')
     db.prepare('UPDATE member SET pay_password_hash = ? WHERE id = ?').run(
       await hashSecret(newPwd),
       member.id,
