@@ -206,9 +206,6 @@ export function registerUploadRoutes(app: FastifyInstance, opts: UploadRoutesOpt
         return `今日上传图片已达 ${DAILY_UPLOAD_BYTES / 1024 / 1024} MB 上限，请明天再试`
       return ''
     }
-    // Refused before the body is read when the count is used up already.
-    const early = quotaRefusal(today(), 0)
-    if (early) return send({ code: BUSINESS_REFUSED, msg: early, data: null })
     if (!isMultipart(request))
       return send({ code: 400, msg: '请以表单方式上传图片（字段 file）', data: null })
     let bytes: Buffer | null = null
@@ -235,7 +232,8 @@ export function registerUploadRoutes(app: FastifyInstance, opts: UploadRoutesOpt
     const now = clock.now()
     const name = `${now.toString(36)}-${randomBytes(8).toString('hex')}.${kind}`
     const size = bytes.length
-    // Read again: other uploads of the member may have finished while this body was read.
+    // Checked once the body is read (a reply before it would reset the connection of a large
+    // upload, and the client would show a network error instead of the message).
     const refused = db.transaction(() => {
       const msg = quotaRefusal(today(), size)
       if (!msg)
