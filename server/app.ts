@@ -38,7 +38,12 @@ import {
   type AreaModule,
   type ServerContext,
 } from './router.ts'
-import { ensureSeedPictures, registerUploadRoutes } from './upload.ts'
+import {
+  ensureSeedPictures,
+  registerUploadRoutes,
+  sweepUploads,
+  type FileColumn,
+} from './upload.ts'
 
 export const API_PREFIX = '/api'
 
@@ -141,6 +146,7 @@ interface LineShared {
   db: Database
   clock: Clock
   files: string
+  fileColumns: FileColumn[]
   mirrorText: () => string
   reset(): void
 }
@@ -217,6 +223,9 @@ async function buildLineApp(
   registerUploadRoutes(app, {
     prefix: API_PREFIX,
     dir: shared.files,
+    db: shared.db,
+    clock: shared.clock,
+    fileColumns: shared.fileColumns,
     authenticate,
     forced,
     originOf,
@@ -251,6 +260,8 @@ export async function startServer(
   const files = tempFiles || join(options.dataDir, 'files')
   ensureSeedPictures(files)
   const db = openDatabase(options, areas, clock)
+  const fileColumns: FileColumn[] = areas.flatMap((a) => a.fileColumns ?? [])
+  sweepUploads(db, files, fileColumns, clock.now())
   const host = urlHost(options.host)
 
   const listened: { name: string; app: FastifyInstance | null; port: number }[] = []
@@ -307,6 +318,7 @@ export async function startServer(
     db,
     clock,
     files,
+    fileColumns,
     mirrorText: () =>
       scrambleLineList(lineOrigins.map((o) => o + API_PREFIX).join(','), options.lineKey),
     reset: () => {

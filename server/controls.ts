@@ -4,6 +4,7 @@ import { reviewRealName } from './areas/account.ts'
 import { setBookingStatus } from './areas/card.ts'
 import { setPlatformText } from './areas/frame.ts'
 import type { Clock } from './clock.ts'
+import { LIMITS } from './guard.ts'
 import type { LineBoard } from './lines.ts'
 import type { ForcedAnswer } from './router.ts'
 
@@ -156,6 +157,39 @@ export function registerControls(app: FastifyInstance, deps: ControlDeps): void 
     const cardNumber = setBookingStatus(deps.db, memberId, status, reason, deps.clock.now())
     if (cardNumber === undefined) return { code: 404, msg: '该会员没有卡片预约', data: null }
     return ok({ status, cardNumber })
+  })
+
+  // Body: { scope?, subject? } — forgets attempt counters and locks: all, one scope, or one subject.
+  app.post(`${CONTROLS_PREFIX}/guard/clear`, async (request) => {
+    const body = bodyOf(request.body)
+    const scope = typeof body.scope === 'string' ? body.scope : ''
+    const subject = typeof body.subject === 'string' ? body.subject : ''
+    const scopes: string[] = Object.values(LIMITS).map((l) => l.scope)
+    if (scope && !scopes.includes(scope)) return bad(`scope 必须是 ${scopes.join('、')} 之一`)
+    const info = deps.db
+      .prepare(
+        `DELETE FROM guard_counter WHERE (@scope = '' OR scope = @scope) AND (@subject = '' OR subject = @subject)`,
+      )
+      .run({ scope, subject })
+    return ok({ cleared: info.changes })
+  })
+
+  // Query: kind?, memberId?, limit? (default 100) — the security log, newest first.
+  app.get(`${CONTROLS_PREFIX}/security-log`, async (request) => {
+    const query = bodyOf(request.query)
+    const kind = typeof query.kind === 'string' ? query.kind : ''
+    const memberId = query.memberId === undefined ? null : finiteInt(query.memberId)
+    const limit = query.limit === undefined ? 100 : finiteInt(query.limit)
+    if (query.memberId !== undefined && memberId === null) return bad('memberId 必须是整数')
+    if (limit === null || limit < 1 || limit > 1000) return bad('limit 必须是 1～1000 的整数')
+    const rows = deps.db
+      .prepare(
+        `SELECT id, at, kind, member_id AS memberId, subject, ip, device, detail FROM security_log
+         WHERE (@kind = '' OR kind = @kind) AND (@memberId IS NULL OR member_id = @memberId)
+         ORDER BY id DESC LIMIT @limit`,
+      )
+      .all({ kind, memberId, limit })
+    return ok(rows)
   })
 
   // Body: { latest, changeLog? } — the version the version check offers.

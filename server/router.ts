@@ -124,6 +124,11 @@ export interface AreaModule {
    * started this area; an error fails the call like any other handler error.
    */
   memberFields?(ctx: ServerContext, memberId: number, now: number): Record<string, unknown>
+  /**
+   * Columns of this area that may hold the address of an upload ("table.column"); an upload
+   * none of them names is removed after a day.
+   */
+  fileColumns?: `${string}.${string}`[]
 }
 
 export interface RouteDef {

@@ -5,6 +5,13 @@ const R = 8
 const P = 1
 const KEY_LEN = 32
 
+let work = 0
+
+/** Scrypt work this process has done (N·r·p summed over every derivation): what a login costs. */
+export function scryptWork(): number {
+  return work
+}
+
 function encode(salt: Buffer, hash: Buffer): string {
   return `scrypt$${N}$${R}$${P}$${salt.toString('hex')}$${hash.toString('hex')}`
 }
@@ -12,11 +19,13 @@ function encode(salt: Buffer, hash: Buffer): string {
 /** Password hash with a random salt, as "scrypt$N$r$p$salt$hash". */
 export function hashSecretSync(secret: string): string {
   const salt = randomBytes(16)
+  work += N * R * P
   return encode(salt, scryptSync(secret, salt, KEY_LEN, { N, r: R, p: P }))
 }
 
 export function hashSecret(secret: string): Promise<string> {
   const salt = randomBytes(16)
+  work += N * R * P
   return new Promise((resolve, reject) => {
     scrypt(secret, salt, KEY_LEN, { N, r: R, p: P }, (err, hash) =>
       err ? reject(err) : resolve(encode(salt, hash)),
@@ -31,6 +40,7 @@ export function verifySecret(secret: string, stored: string): Promise<boolean> {
   const salt = Buffer.from(parts[4], 'hex')
   const expected = Buffer.from(parts[5], 'hex')
   if (!n || !r || !p || expected.length === 0) return Promise.resolve(false)
+  work += n * r * p
   return new Promise((resolve) => {
     scrypt(
       secret,

@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto'
 import { centsNumber, dateTimeText } from '../format.ts'
 import { text } from '../params.ts'
 import { BUSINESS_REFUSED, memberOf, Refusal, type AreaModule } from '../router.ts'
-import { checkPayPassword } from './account.ts'
+import { checkPayPassword, requireRealName } from './account.ts'
 import { DAY, MINUTE } from './money-kit.ts'
 
 /** Each review step of a booking (booked → under review → approved → card made → card sent) takes this long. */
@@ -206,8 +206,11 @@ const card: AreaModule = {
       const cardNumber = text(req.body, 'cardNumber', { max: 32 }).replace(/\s+/g, '')
       const realName = text(req.body, 'realName', { max: 30, trim: true })
       const witPwd = text(req.body, 'witPwd', { max: 32 })
-      await checkPayPassword(member, witPwd)
+      requireRealName(db, member.id)
+      if (realName !== member.real_name)
+        throw new Refusal(BUSINESS_REFUSED, '姓名与实名认证信息不一致')
       const now = clock.now()
+      await checkPayPassword(db, req, witPwd, now)
       db.transaction(() => {
         const booking = currentBooking(db, member.id, now)
         if (db.prepare(`SELECT 1 FROM member_card WHERE member_id = ?`).get(member.id)) {
@@ -217,9 +220,6 @@ const card: AreaModule = {
           throw new Refusal(BUSINESS_REFUSED, '卡片尚未寄出，暂不能激活')
         if (cardNumber !== booking.card_number)
           throw new Refusal(BUSINESS_REFUSED, '卡号有误，请核对卡片上的卡号')
-        if (member.real_name && realName !== member.real_name) {
-          throw new Refusal(BUSINESS_REFUSED, '姓名与实名认证信息不一致')
-        }
         // The credit line is the one of the card's level; the amount the client sends is not trusted.
         const level = db
           .prepare(`SELECT credit_cents FROM card_level WHERE id = ?`)

@@ -30,8 +30,8 @@ const membership: AreaModule = {
       const member = memberOf(req)
       const pwd = text(req.body, 'pwd', { max: 32, trim: true })
       if (member.vip_flag !== 0) throw new Refusal(BUSINESS_REFUSED, '您已开通节点，无需重复开通')
-      await checkPayPassword(member, pwd)
       const now = clock.now()
+      await checkPayPassword(db, req, pwd, now)
       touchWallets(member.id, now)
       db.transaction(() => {
         // Read again: a second request may have activated it while the password was checked.

@@ -24,8 +24,11 @@ h1{font-size:18px;margin:0 0 12px}.amt{font-size:32px;font-weight:600;color:#e43
 </style></head><body><div class="box">${body}</div></body></html>`
 }
 
-/** The cashier page of an order: what it is, and "确认支付" / "取消订单" while it waits. */
-export function cashierHtml(db: Database, order: RechargeRow, notice = ''): string {
+/**
+ * The cashier page of an order: what it is, and "确认支付" / "取消订单" while it waits. The form
+ * carries the order's one-time code, without which the buttons do nothing.
+ */
+export function cashierHtml(db: Database, order: RechargeRow, code: string, notice = ''): string {
   const channel = channelById(db, order.channel_id)
   const rows = [
     ['订单号', order.order_sn],
@@ -42,6 +45,7 @@ export function cashierHtml(db: Database, order: RechargeRow, notice = ''): stri
   let tail: string
   if (order.status === 0) {
     tail = `<form method="post" action="${escapeHtml(action)}">
+<input type="hidden" name="code" value="${escapeHtml(code)}">
 <button class="pay" type="submit" name="action" value="pay">确认支付</button>
 <button class="cancel" type="submit" name="action" value="cancel">取消订单</button></form>`
   } else if (order.status === 1) {

@@ -9,6 +9,9 @@ import { creditWallet, debitWallet } from './wallet.ts'
 // Recharge orders and withdrawals of the money area: the writes its routes, its cashier page and
 // the seed's history share. The tables are in the money area's schema (money.ts).
 
+/** A recharge not paid within this time is closed (cancelled). */
+export const RECHARGE_EXPIRY_MS = 15 * 60_000
+
 export const WITHDRAW_MIN_CENTS = 100_00
 export const WITHDRAW_MAX_CENTS = 50_000_00
 /** Withdrawal fee: 2 % of the amount, at least 2.00. */
@@ -72,6 +75,14 @@ export function openRecharge(
   return db
     .prepare(`SELECT * FROM recharge_order WHERE id = ?`)
     .get(info.lastInsertRowid) as RechargeRow
+}
+
+/** Closes the orders (of one member, or all) that waited longer than the expiry. */
+export function expireRecharges(db: Database, now: number, memberId: number | null = null): void {
+  db.prepare(
+    `UPDATE recharge_order SET status = 2
+     WHERE status = 0 AND created_at <= ? AND (? IS NULL OR member_id = ?)`,
+  ).run(now - RECHARGE_EXPIRY_MS, memberId, memberId)
 }
 
 /** Marks an order paid (or cancelled) once; a paid order credits its wallet in the same transaction. */

@@ -1,15 +1,20 @@
+import type { Database } from 'better-sqlite3'
 import type { FastifyReply } from 'fastify'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { centsText, dateTimeText, signedCentsText } from '../format.ts'
+import { logSecurity } from '../guard.ts'
 import { int, money, pageOf, pageQuery, pageRows, text } from '../params.ts'
 import { BUSINESS_REFUSED, memberOf, Refusal, type AreaModule } from '../router.ts'
-import { checkPayPassword, requireRealName } from './account.ts'
+import { checkPayPassword, requestEntry, requireRealName } from './account.ts'
 import { cashierHtml, channelArt, missingOrderHtml, PAY_PAGE_PATH } from './money-cashier.ts'
 import { seedMoneyHistory } from './money-history.ts'
 import {
   channelById,
+  expireRecharges,
   openRecharge,
   openWithdrawal,
   settleRecharge,
+  RECHARGE_EXPIRY_MS,
   WITHDRAW_FEE_PERCENT,
   WITHDRAW_MAX_CENTS,
   WITHDRAW_MIN_CENTS,
@@ -17,7 +22,7 @@ import {
   type ChannelRow,
   type RechargeRow,
 } from './money-orders.ts'
-import { payoutAccountOf } from './payout.ts'
+import { HOLDER_MISMATCH, payoutAccountOf } from './payout.ts'
 import { chosenWalletType, isWalletKind, walletKindName } from './wallet.ts'
 
 // The money area: recharge channels, recharges, withdrawals and the fund flow (schema, seed and
@@ -62,6 +67,10 @@ CREATE TABLE IF NOT EXISTS withdrawal (
   created_at INTEGER NOT NULL,
   reviewed_at INTEGER
 );
+CREATE TABLE IF NOT EXISTS recharge_pay_code (
+  order_id INTEGER PRIMARY KEY REFERENCES recharge_order(id) ON DELETE CASCADE,
+  code TEXT NOT NULL
+);
 CREATE INDEX IF NOT EXISTS withdrawal_member ON withdrawal (member_id, created_at DESC);
 `
 
@@ -80,8 +89,36 @@ const WITHDRAW_DESC = `<p><strong>提现说明</strong></p>
 <li>提现申请提交后将在 1～3 个工作日内审核到账。</li>
 </ol>`
 
-function sendCashier(reply: FastifyReply, html: string): FastifyReply {
-  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
+function sendCashier(reply: FastifyReply, html: string, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(html)
+}
+
+/** The one-time code of a waiting order, made when its page is first shown. */
+function payCodeOf(db: Database, orderId: number): string {
+  db.prepare(`INSERT OR IGNORE INTO recharge_pay_code (order_id, code) VALUES (?, ?)`).run(
+    orderId,
+    randomBytes(16).toString('hex'),
+  )
+  return (
+    db.prepare(`SELECT code FROM recharge_pay_code WHERE order_id = ?`).get(orderId) as {
+      code: string
+    }
+  ).code
+}
+
+function sameCode(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || given.length !== expected.length) return false
+  return timingSafeEqual(Buffer.from(given), Buffer.from(expected))
+}
+
+function rechargeByToken(db: Database, token: string): RechargeRow | undefined {
+  if (!/^[0-9a-f]{48}$/.test(token)) return undefined
+  return db.prepare(`SELECT * FROM recharge_order WHERE pay_token = ?`).get(token) as
+    RechargeRow | undefined
 }
 
 const moneyArea: AreaModule = {
@@ -128,6 +165,7 @@ const moneyArea: AreaModule = {
     router.post('/recharge/page', (req) => {
       const member = memberOf(req)
       const page = pageQuery(req.body, 10)
+      expireRecharges(db, clock.now(), member.id)
       const { total, rows } = pageRows<RechargeRow & { channel_name: string | null }>(
         db,
         {
@@ -181,11 +219,23 @@ const moneyArea: AreaModule = {
           `单笔提现金额不能超过 ${centsText(WITHDRAW_MAX_CENTS)} 元`,
         )
       const account = payoutAccountOf(db, member.id, bankId)
-      await checkPayPassword(member, password)
+      // Money leaves only to an account in the member's own approved name.
+      if (account.real_name !== member.real_name)
+        throw new Refusal(BUSINESS_REFUSED, HOLDER_MISMATCH)
       const now = clock.now()
+      await checkPayPassword(db, req, password, now)
       touchWallets(member.id, now)
       try {
-        openWithdrawal(db, { memberId: member.id, walletType, account, cents, at: now })
+        const id = openWithdrawal(db, { memberId: member.id, walletType, account, cents, at: now })
+        logSecurity(
+          db,
+          {
+            ...requestEntry(db, req),
+            kind: 'withdrawal',
+            detail: `#${id} ${centsText(cents)} ${walletType} to account #${account.id}`,
+          },
+          now,
+        )
       } catch (error) {
         if (error instanceof Refusal)
           throw new Refusal(BUSINESS_REFUSED, `${walletKindName(db, walletType)}余额不足`)
@@ -273,29 +323,47 @@ const moneyArea: AreaModule = {
     })
 
     // The payment page of a recharge: outside the API, reached by its unguessable token alone.
+    // An order waits 15 minutes; its form carries the order's one-time code, which the POST must
+    // give back, so a link alone (a forwarded or logged address) cannot confirm a payment.
     router.page?.('GET', `${PAY_PAGE_PATH}/:token`, (request, reply) => {
       const { token } = request.params as { token: string }
-      const order = /^[0-9a-f]{48}$/.test(token)
-        ? (db.prepare(`SELECT * FROM recharge_order WHERE pay_token = ?`).get(token) as
-            RechargeRow | undefined)
-        : undefined
+      if (rechargeByToken(db, token)) expireRecharges(db, clock.now())
+      const order = rechargeByToken(db, token)
       if (!order) {
         return reply.code(404).type('text/html; charset=utf-8').send(missingOrderHtml())
       }
-      return sendCashier(reply, cashierHtml(db, order))
+      const code = order.status === 0 ? payCodeOf(db, order.id) : ''
+      return sendCashier(reply, cashierHtml(db, order, code))
     })
     router.page?.('POST', `${PAY_PAGE_PATH}/:token`, (request, reply) => {
       const { token } = request.params as { token: string }
       const body = (request.body ?? {}) as Record<string, unknown>
-      const known =
-        /^[0-9a-f]{48}$/.test(token) &&
-        db.prepare(`SELECT 1 FROM recharge_order WHERE pay_token = ?`).get(token)
-      if (!known) {
+      const now = clock.now()
+      const before = rechargeByToken(db, token)
+      if (!before) {
         return reply.code(404).type('text/html; charset=utf-8').send(missingOrderHtml())
       }
+      if (before.status === 0 && before.created_at <= now - RECHARGE_EXPIRY_MS) {
+        expireRecharges(db, now)
+        const closed = rechargeByToken(db, token) as RechargeRow
+        return sendCashier(
+          reply,
+          cashierHtml(db, closed, '', '订单已超时关闭，请返回 App 重新下单'),
+        )
+      }
+      if (before.status !== 0) return sendCashier(reply, cashierHtml(db, before, ''))
+      const code = payCodeOf(db, before.id)
+      if (!sameCode(body.code, code)) {
+        return sendCashier(
+          reply,
+          cashierHtml(db, before, code, '页面已失效，请刷新后重新确认'),
+          403,
+        )
+      }
       const action = body.action === 'cancel' ? 'cancel' : 'pay'
-      const order = settleRecharge(db, token, action === 'pay', clock.now())
-      return sendCashier(reply, cashierHtml(db, order))
+      const order = settleRecharge(db, token, action === 'pay', now)
+      db.prepare(`DELETE FROM recharge_pay_code WHERE order_id = ?`).run(order.id)
+      return sendCashier(reply, cashierHtml(db, order, ''))
     })
     router.page?.('GET', '/art/channel/:file', (request, reply) => {
       const m = /^(\d{1,6})\.svg$/.exec((request.params as { file: string }).file)

@@ -1,12 +1,14 @@
 import type { Database } from 'better-sqlite3'
+import { logSecurity } from '../guard.ts'
 import { BAD_INPUT, int, text } from '../params.ts'
-import { BUSINESS_REFUSED, memberOf, Refusal, type AreaModule } from '../router.ts'
-import { checkPayPassword } from './account.ts'
+import { BUSINESS_REFUSED, memberOf, Refusal, type AreaModule, type MemberRow } from '../router.ts'
+import { checkPayPassword, requestEntry, requireRealName } from './account.ts'
 
 export const BANK_CARD = 1
 export const ALIPAY = 2
 /** Most payout accounts one member may keep. */
 export const MAX_ACCOUNTS = 10
+export const HOLDER_MISMATCH = '收款账户户名须与实名认证姓名一致'
 
 export const BANKS = [
   '中国工商银行',
@@ -106,6 +108,12 @@ function accountInput(db: Database, body: Record<string, unknown>, type: number)
   return { type, bankName: '支付宝', bankNo, realName, bankAddress: '' }
 }
 
+/** Payout accounts are the member's own: an approved real name, and the holder is that name. */
+function checkHolder(db: Database, member: MemberRow, input: AccountInput): void {
+  requireRealName(db, member.id)
+  if (input.realName !== member.real_name) throw new Refusal(BUSINESS_REFUSED, HOLDER_MISMATCH)
+}
+
 function checkDuplicate(db: Database, memberId: number, input: AccountInput, exceptId = 0): void {
   const dup = db
     .prepare(
@@ -113,6 +121,11 @@ function checkDuplicate(db: Database, memberId: number, input: AccountInput, exc
     )
     .get(memberId, input.type, input.bankNo, exceptId)
   if (dup) throw new Refusal(BUSINESS_REFUSED, '该账户已绑定，请勿重复添加')
+}
+
+/** An account as the security log names it: the kind, bank and last four digits only. */
+function accountText(id: number, bankName: string, bankNo: string): string {
+  return `#${id} ${bankName} ****${bankNo.slice(-4)}`
 }
 
 export function insertPayoutAccount(
@@ -183,15 +196,26 @@ const payout: AreaModule = {
     router.post('/userBank/del', (req) => {
       const member = memberOf(req)
       const id = int(req.body, 'id', { min: 1 })
-      payoutAccountOf(db, member.id, id)
+      const row = payoutAccountOf(db, member.id, id)
       db.prepare(`DELETE FROM payout_account WHERE id = ? AND member_id = ?`).run(id, member.id)
+      logSecurity(
+        db,
+        {
+          ...requestEntry(db, req),
+          kind: 'payout.remove',
+          detail: accountText(id, row.bank_name, row.bank_no),
+        },
+        clock.now(),
+      )
       return null
     })
     router.post('/userBank/bind', async (req) => {
       const member = memberOf(req)
       const type = int(req.body, 'type', { min: 1, max: 2 })
       const input = accountInput(db, req.body, type)
-      await checkPayPassword(member, text(req.body, 'witPwd', { max: 32 }))
+      checkHolder(db, member, input)
+      const now = clock.now()
+      await checkPayPassword(db, req, text(req.body, 'witPwd', { max: 32 }), now)
       db.transaction(() => {
         const count = (
           db
@@ -201,7 +225,16 @@ const payout: AreaModule = {
         if (count >= MAX_ACCOUNTS)
           throw new Refusal(BUSINESS_REFUSED, `最多可绑定 ${MAX_ACCOUNTS} 个收款账户`)
         checkDuplicate(db, member.id, input)
-        insertPayoutAccount(db, member.id, input, clock.now())
+        const id = insertPayoutAccount(db, member.id, input, now)
+        logSecurity(
+          db,
+          {
+            ...requestEntry(db, req),
+            kind: 'payout.add',
+            detail: accountText(id, input.bankName, input.bankNo),
+          },
+          now,
+        )
       })()
       return null
     })
@@ -211,13 +244,24 @@ const payout: AreaModule = {
       const existing = payoutAccountOf(db, member.id, id)
       // The kind of an account never changes; editing keeps it.
       const input = accountInput(db, req.body, existing.type)
-      await checkPayPassword(member, text(req.body, 'witPwd', { max: 32 }))
+      checkHolder(db, member, input)
+      const now = clock.now()
+      await checkPayPassword(db, req, text(req.body, 'witPwd', { max: 32 }), now)
       db.transaction(() => {
         payoutAccountOf(db, member.id, id)
         checkDuplicate(db, member.id, input, id)
         db.prepare(
           `UPDATE payout_account SET bank_name = ?, bank_no = ?, real_name = ?, bank_address = ? WHERE id = ? AND member_id = ?`,
         ).run(input.bankName, input.bankNo, input.realName, input.bankAddress, id, member.id)
+        logSecurity(
+          db,
+          {
+            ...requestEntry(db, req),
+            kind: 'payout.edit',
+            detail: accountText(id, input.bankName, input.bankNo),
+          },
+          now,
+        )
       })()
       return null
     })

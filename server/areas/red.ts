@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { centsNumber } from '../format.ts'
 import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
 import { BUSINESS_REFUSED, memberOf, Refusal } from '../router.ts'
+import { countAttempt, LIMITS, lockStarted, refuseIfLocked } from '../guard.ts'
 import { int, text } from '../params.ts'
 import { creditReward } from './content-wallet.ts'
 
@@ -133,6 +134,8 @@ function openRain(db: Database, now: number): RainRow | undefined {
     .get(now, now) as RainRow | undefined
 }
 
+const UNKNOWN_CODE = '兑换码不存在，请检查后重新输入'
+
 function routes(router: ApiRouter, ctx: ServerContext): void {
   const { db, clock } = ctx
 
@@ -141,7 +144,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
   const redeem = db.transaction((memberId: number, codeText: string, now: number) => {
     const row = db.prepare('SELECT * FROM red_code WHERE code = ?').get(codeText) as
       CodeRow | undefined
-    if (!row) throw new Refusal(BUSINESS_REFUSED, '兑换码不存在，请检查后重新输入')
+    if (!row) throw new Refusal(BUSINESS_REFUSED, UNKNOWN_CODE)
     if (now < row.starts_at) throw new Refusal(BUSINESS_REFUSED, '兑换码尚未生效')
     if (now >= row.ends_at) throw new Refusal(BUSINESS_REFUSED, '兑换码已过期')
     if (
@@ -169,9 +172,19 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
   })
 
   // The code is compared exactly as typed: codes are case-sensitive and the page does not trim.
-  router.get('/red/code', (req) =>
-    redeem(memberOf(req).id, text(req.query, 'code', { max: 32 }), clock.now()),
-  )
+  // Codes that name nothing count towards the member's daily limit, so codes cannot be guessed.
+  router.get('/red/code', (req) => {
+    const memberId = memberOf(req).id
+    const now = clock.now()
+    refuseIfLocked(db, LIMITS.redCodes, String(memberId), now)
+    const code = text(req.query, 'code', { max: 32 })
+    if (!db.prepare('SELECT 1 FROM red_code WHERE code = ?').get(code)) {
+      if (countAttempt(db, LIMITS.redCodes, String(memberId), now))
+        throw lockStarted(db, LIMITS.redCodes, { memberId, ip: req.ip }, now)
+      throw new Refusal(BUSINESS_REFUSED, UNKNOWN_CODE)
+    }
+    return redeem(memberId, code, now)
+  })
 
   router.get('/red/rain/canJoin', (req) => {
     const rain = openRain(db, clock.now())

@@ -20,6 +20,14 @@ const LOGIN_PWD = '/pages/mine/login-password/index'
 const CARD_FRONT = readFileSync('public/static/images/common/front.png')
 const CARD_BACK = readFileSync('public/static/images/common/back.png')
 
+/** A well-formed identity number (real birth date, right check digit) told apart by the phone. */
+function idCardOf(phone: string): string {
+  const body = `11010119900301${phone.slice(-3)}`
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = weights.reduce((acc, w, i) => acc + w * Number(body[i]), 0)
+  return body + '10X98765432'[sum % 11]
+}
+
 function watchFailures(page: Page): string[] {
   const failures: string[] = []
   page.on('pageerror', (error) => failures.push(error.message))
@@ -54,7 +62,7 @@ test('a -10 answer leads to the real-name page, where two pictures and an applic
   const submit = auth.getByRole('button', { name: '提交' })
   await expect(auth.getByText('基本信息')).toBeVisible()
   await auth.getByPlaceholder('请输入姓名').fill('测试会员')
-  await auth.getByPlaceholder('请输入证件号').fill(`1101011990030${member.phone.slice(-5)}`)
+  await auth.getByPlaceholder('请输入证件号').fill(idCardOf(member.phone))
   await expect(submit).toBeDisabled()
   for (const [side, buffer] of [
     ['front', CARD_FRONT],

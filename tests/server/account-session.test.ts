@@ -3,7 +3,7 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import account from '../../server/areas/account.ts'
 import frame from '../../server/areas/frame.ts'
-import { call, control, login, startTestServer, type TestServer } from './support.ts'
+import { call, control, login, startTestServer, uploadPicture, type TestServer } from './support.ts'
 
 let server: TestServer
 
@@ -199,13 +199,17 @@ describe('passwords', () => {
 describe('real-name authentication', () => {
   const application = {
     realName: '李娜',
-    idCard: '11010119950101123x',
-    front: 'http://127.0.0.1:1/files/a.png',
-    back: 'http://127.0.0.1:1/files/b.png',
+    idCard: '11010119950101002x',
+    front: '',
+    back: '',
   }
 
   beforeEach(async () => {
     await control(server, 'POST', '/reset')
+    // The pictures are member 2's own uploads on this server.
+    const token = await login(server, '13800000002')
+    application.front = await uploadPicture(server, token)
+    application.back = await uploadPicture(server, token)
   })
 
   it('goes from none to pending, and is approved by itself after the review time', async () => {
@@ -219,7 +223,7 @@ describe('real-name authentication', () => {
     expect((await call(server, 'GET', '/realName/get', { token })).envelope.data).toMatchObject({
       status: 0,
       realName: '李娜',
-      idCard: '11010119950101123X',
+      idCard: '11010119950101002X',
     })
     const again = await call(server, 'POST', '/realName/apply', { token, body: application })
     expect(again.envelope.msg).toBe('实名认证审核中，请耐心等待')
@@ -268,7 +272,7 @@ describe('real-name authentication', () => {
     ['no name', { realName: '' }, '缺少参数：realName'],
     [
       'the number of an approved member',
-      { idCard: '110101199003071234' },
+      { idCard: '110101199003071233' },
       '该证件号已被其他账号认证',
     ],
   ])('refuses %s and records nothing', async (_name, patch, msg) => {

@@ -1,4 +1,5 @@
 // Shared by the server tests: a real server on free ports, calls over real HTTP, logged-in members.
+import { afterAll, beforeAll } from 'vitest'
 import { decipherHex } from '@/utils/cipher'
 import {
   startServer,
@@ -209,4 +210,59 @@ export async function startWithMembers(): Promise<{
   const server = await startTestServer({ lines: [{ name: 'fast', port: 0 }] })
   const [token1, token2] = [await login(server, MEMBER1), await login(server, MEMBER2)]
   return { server, member1: callerOf(server, token1), member2: callerOf(server, token2) }
+}
+
+const PNG_START = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+/** Uploads a small picture as the member and answers its address; fails the test when refused. */
+export async function uploadPicture(
+  server: TestServer,
+  token: string,
+  bytes: Buffer = Buffer.concat([PNG_START, Buffer.alloc(24)]),
+): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'pick.png')
+  const res = await fetch(server.lines[0].baseUrl + '/oss/upload', {
+    method: 'POST',
+    headers: { satoken: token },
+    body: form,
+  })
+  const answer = (await res.json()) as Envelope<string>
+  if (answer.code !== 0) throw new Error(`upload refused: ${answer.code} ${answer.msg}`)
+  return answer.data
+}
+
+export interface Seeded {
+  server: TestServer
+  token1: string
+  token2: string
+  member1: Caller
+  member2: Caller
+}
+
+/**
+ * For a test file whose tests each start from the seed: one server of every area on one line,
+ * started before the file's tests and closed after them; `reseed()` drops what a test left and
+ * logs members 1 and 2 in afresh.
+ */
+export function serverOfFile(): { reseed(): Promise<Seeded> } {
+  let server: TestServer | null = null
+  beforeAll(async () => {
+    server = await startTestServer({ lines: [{ name: 'fast', port: 0 }] })
+  })
+  afterAll(() => server?.close())
+  return {
+    async reseed() {
+      if (!server) throw new Error('the server of the file has not started')
+      await control(server, 'POST', '/reset')
+      const [token1, token2] = [await login(server, MEMBER1), await login(server, MEMBER2)]
+      return {
+        server,
+        token1,
+        token2,
+        member1: callerOf(server, token1),
+        member2: callerOf(server, token2),
+      }
+    },
+  }
 }
