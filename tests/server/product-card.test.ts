@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { creditWallet } from '../../server/areas/wallet.ts'
 import {
+  approveRealName,
   balances,
   call,
   control,
@@ -127,6 +128,8 @@ describe('booking test control', () => {
       status: 3,
       auditReason: '信息不一致',
     })
+    // Activating a card takes an approved real name in the holder's name.
+    await approveRealName(server, other, 2, '测试', '110101199003071217')
     const sent = await control(server, 'POST', '/card', { memberId: 2, status: 6 })
     const { cardNumber } = sent.data as { cardNumber: string }
     expect(cardNumber).toMatch(/^\d{16}$/)

@@ -266,3 +266,24 @@ export function serverOfFile(): { reseed(): Promise<Seeded> } {
     },
   }
 }
+
+/** Gives a member an approved real name: an application with two own uploads, then the decision. */
+export async function approveRealName(
+  server: TestServer,
+  token: string,
+  memberId: number,
+  realName: string,
+  idCard: string,
+): Promise<void> {
+  await ok(server, 'POST', '/realName/apply', {
+    token,
+    body: {
+      realName,
+      idCard,
+      front: await uploadPicture(server, token),
+      back: await uploadPicture(server, token),
+    },
+  })
+  const decided = await control(server, 'POST', '/realname', { memberId, status: 1 })
+  if (decided.code !== 0) throw new Error(`real-name decision refused: ${decided.msg}`)
+}
