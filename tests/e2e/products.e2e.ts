@@ -1,13 +1,20 @@
 // Journeys of the service tab against the dev platform server: membership, card booking and
 // activation, and buying a product with two wallets. Every journey registers its own member, so
 // the money it moves disturbs nobody else.
-import { copyFileSync, mkdirSync } from 'node:fs'
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { serverOptionsForTests } from '../../server/app.ts'
 import { encipherJson } from '../../server/cipher.ts'
 import { pageHost, shownPage, visitHash } from './support/app.ts'
 import { CONTROLS_ORIGIN } from './support/env.ts'
-import { call, decipher, freshMember, openAs, type Member } from './support/session.ts'
+import {
+  approveRealName,
+  call,
+  decipher,
+  freshMember,
+  openAs,
+  type Member,
+} from './support/session.ts'
 
 const { defaultPayPassword: PAY_PASSWORD, responseKey: RESPONSE_KEY } = serverOptionsForTests()
 
@@ -140,6 +147,13 @@ test('a member without the membership is refused, activates it, books a card and
   const failures = watchFailures(page)
   const member = await freshMember(page.request)
   await recharge(page.request, member, 300)
+  // Activating a card takes an approved real name in the holder's name.
+  await approveRealName(
+    page.request,
+    member,
+    '测试会员',
+    readFileSync('public/static/images/common/front.png'),
+  )
   const { id: memberId } = await ok<{ id: number; vipFlag: number }>(
     page.request,
     member,

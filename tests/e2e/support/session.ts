@@ -109,3 +109,45 @@ export async function openAs(page: Page, member: Member, route: string): Promise
   }, member.token)
   await openApp(page, route)
 }
+
+/** A well-formed identity number (real birth date, right check digit) told apart by the phone. */
+export function idCardOf(phone: string): string {
+  const tail = phone.slice(-6)
+  const day = String(1 + (Number(tail.slice(0, 3)) % 28)).padStart(2, '0')
+  const body = `110101199003${day}${tail.slice(-3)}`
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = weights.reduce((acc, w, i) => acc + w * Number(body[i]), 0)
+  return body + '10X98765432'[sum % 11]
+}
+
+/** Gives a member an approved real name: an application with two own uploads, then the decision. */
+export async function approveRealName(
+  http: APIRequestContext,
+  member: Member,
+  realName: string,
+  picture: Buffer,
+): Promise<void> {
+  const upload = async () => {
+    const res = await http.post(`${API}/oss/upload`, {
+      headers: { satoken: member.token },
+      multipart: { file: { name: 'card.png', mimeType: 'image/png', buffer: picture } },
+    })
+    const answer = (await res.json()) as Envelope<string>
+    expect(answer.code, answer.msg).toBe(0)
+    return answer.data
+  }
+  const applied = await call(
+    http,
+    'POST',
+    '/realName/apply',
+    { realName, idCard: idCardOf(member.phone), front: await upload(), back: await upload() },
+    member.token,
+  )
+  expect(applied.code, applied.msg).toBe(0)
+  const { id } = (await call<{ id: number }>(http, 'GET', '/userInfo', undefined, member.token))
+    .data
+  const decided = await http.post(`${CONTROLS_ORIGIN}/_test/realname`, {
+    data: { memberId: id, status: 1 },
+  })
+  expect(decided.ok()).toBe(true)
+}
