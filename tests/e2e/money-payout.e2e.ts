@@ -383,7 +383,7 @@ test.describe('record pages page to their end', () => {
     test(route, async ({ page }) => {
       const failures = watchFailures(page)
       const member = await logIn(page.request, DEMO_MEMBER.phone, DEMO_MEMBER.password)
-      const first = await call<{ totalCount: number }>(
+      const first = await call<{ totalCount: number; totalProfit?: string }>(
         page.request,
         'POST',
         path,
@@ -404,6 +404,10 @@ test.describe('record pages page to their end', () => {
       }).toPass({ timeout: 40_000 })
       await expect(endLine).toBeVisible()
       await expect(rows).toHaveCount(total)
+      // The tables show the server's running total, taken from their first page.
+      if (row === '[data-test="row"]') {
+        await expect(host.locator('[data-test="total"]')).toHaveText(String(first.data.totalProfit))
+      }
       expect(failures).toEqual([])
     })
   }
