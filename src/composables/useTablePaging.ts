@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { onReachBottom } from '@/platform/pages'
 
 export interface TablePagingOptions {
   /** One page of rows; the answer is checked here. */
@@ -88,4 +89,11 @@ export function useTablePaging<T>({
   }
 
   return { state, load }
+}
+
+/** The table of a page: the next rows are asked for when the page is scrolled to its end. */
+export function usePageTable<T>(options: TablePagingOptions) {
+  const table = useTablePaging<T>(options)
+  onReachBottom(() => void table.load())
+  return table
 }

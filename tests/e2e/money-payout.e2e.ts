@@ -95,7 +95,7 @@ test('a withdrawal: a wrong pay password keeps the form, the right one is "待�
   await expect(withdraw.locator('[data-test="wallet-name"]')).toHaveText('余额钱包')
   await expect(withdraw.locator('[data-test="wallet-balance"]')).toHaveText('1000.00')
   await expect(withdraw.getByText('提现说明').first()).toBeVisible()
-  await withdraw.getByPlaceholder('请选择银行卡').click()
+  await withdraw.locator('[data-test="bank-id"]').click()
   await withdraw.locator('[data-test="account-chooser"] [data-test="account"]').first().click()
   await expect(withdraw.getByPlaceholder('请选择银行卡')).toHaveValue('招商银行-测试会员')
   await withdraw.getByPlaceholder('请输入提现金额').fill('200')
@@ -146,7 +146,7 @@ test('a bank card bound from the settings page shows in groups of four, is edite
 
   const edit = pageHost(page, ACCOUNT_EDIT)
   await expect(edit.getByRole('heading', { name: '添加银行账户' })).toBeVisible()
-  await edit.getByPlaceholder('请选择开户银行').click()
+  await edit.locator('[data-test="bank-name"]').click()
   await edit.getByPlaceholder('搜索').fill('工商')
   await edit.getByRole('radio', { name: '中国工商银行' }).click()
   await expect(edit.getByPlaceholder('请选择开户银行')).toHaveValue('中国工商银行')
@@ -197,7 +197,7 @@ test('an account added through "添加绑定" is in the withdrawal chooser on re
   const member = await freshMember(page.request)
   await openAs(page, member, WITHDRAW)
   const withdraw = pageHost(page, WITHDRAW)
-  await withdraw.getByPlaceholder('请选择银行卡').click()
+  await withdraw.locator('[data-test="bank-id"]').click()
   const chooser = withdraw.locator('[data-test="account-chooser"]')
   await expect(accountCards(chooser)).toHaveCount(0)
   await chooser.getByRole('button', { name: '添加绑定' }).click()
@@ -229,6 +229,8 @@ test('a wallet chosen for withdrawal is still chosen after a visit to the record
   const withdraw = pageHost(page, WITHDRAW)
   await expect(withdraw.locator('[data-test="wallet-name"]')).toHaveText('余额钱包')
   await expect(withdraw.locator('.rich-text')).toContainText('手续费')
+  // The launch screen fades out on its own; the picture shows the page alone.
+  await expect(page.locator('#splash')).toHaveCount(0)
   const shot = testInfo.outputPath('withdraw.png')
   await page.screenshot({ path: shot })
   // The README's picture is refreshed on request only, so a test run leaves the tree as it was.
@@ -381,7 +383,7 @@ test.describe('record pages page to their end', () => {
     test(route, async ({ page }) => {
       const failures = watchFailures(page)
       const member = await logIn(page.request, DEMO_MEMBER.phone, DEMO_MEMBER.password)
-      const first = await call<{ totalCount: number }>(
+      const first = await call<{ totalCount: number; totalProfit?: string }>(
         page.request,
         'POST',
         path,
@@ -402,6 +404,10 @@ test.describe('record pages page to their end', () => {
       }).toPass({ timeout: 40_000 })
       await expect(endLine).toBeVisible()
       await expect(rows).toHaveCount(total)
+      // The tables show the server's running total, taken from their first page.
+      if (row === '[data-test="row"]') {
+        await expect(host.locator('[data-test="total"]')).toHaveText(String(first.data.totalProfit))
+      }
       expect(failures).toEqual([])
     })
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
-import { openMine, refused, type MineRig } from './page-mine-rig'
+import { ok, openMine, refused, type MineRig } from './page-mine-rig'
 
 const LIST = '/pages/mine/bank-account/index'
 const EDIT = '/pages/mine/bank-account/edit/index'
@@ -362,5 +362,30 @@ describe('account edit page', () => {
     expect(chooser().find('[aria-checked="true"]').text()).toBe('招商银行')
     expect(chooser().find('[data-test="bank-ensure"]').attributes('disabled')).toBeUndefined()
     expect(rig.calls('/userBank/getAllBank')).toBe(1)
+  })
+
+  it.each(['', 'abc', '0', '-3'])(
+    'an id of "%s" means add mode and loads no record',
+    async (id) => {
+      rig = await openMine(`${EDIT}?id=${id}&type=2`, {
+        api: { '/userBank/getBankInfo': alipay() },
+      })
+      expect(page().find('h1').text()).toBe('添加支付宝账户')
+      expect(submit().text()).toBe('立即绑定')
+      expect(rig.calls('/userBank/getBankInfo')).toBe(0)
+    },
+  )
+
+  it('a failed bank list shows in the chooser with a retry', async () => {
+    let answer: unknown = refused('银行列表获取失败')
+    rig = await openMine(`${EDIT}?type=1`, { api: { '/userBank/getAllBank': () => answer } })
+    await page().find('[data-test="bank-name"]').trigger('click')
+    await rig.settle()
+    const chooser = page().find('[data-test="select-bank"]')
+    expect(chooser.find('.data-box').attributes('data-view')).toBe('error')
+    answer = ok(BANKS)
+    await chooser.find('.error-box button').trigger('click')
+    await rig.settle()
+    expect(chooser.findAll('[data-test="bank"]')).toHaveLength(3)
   })
 })
