@@ -497,6 +497,8 @@ export interface FakeCanvas {
 export class FakePictures implements Pictures {
   /** Natural sizes by address; an unknown address (or an Error) makes `getInfo` reject. */
   sizes = new Map<string, PictureSize | Error>()
+  /** The size of an address `sizes` does not name; null makes it reject. */
+  defaultSize: PictureSize | null = null
   /** What was saved to the album, in order. */
   saved: Array<{ filePath: string; fileName?: string }> = []
   /** An Error makes `save` reject with it. */
@@ -507,7 +509,7 @@ export class FakePictures implements Pictures {
   canvases: FakeCanvas[] = []
 
   async getInfo(src: string): Promise<PictureSize> {
-    const size = this.sizes.get(src)
+    const size = this.sizes.get(src) ?? this.defaultSize
     if (!size) throw new Error(`The picture could not be read: ${src}`)
     if (size instanceof Error) throw size
     return { ...size }
