@@ -42,7 +42,7 @@ const unreadCount = async (page: Page, member: Member) =>
 
 test('the seeded unread count falls with one read mark and is gone after "全部已读"', async ({
   page,
-}) => {
+}, testInfo) => {
   const failures = watchFailures(page)
   // The demo member's seeded messages: the newest ones are unread.
   const member = await logIn(page.request, DEMO_MEMBER.phone, DEMO_MEMBER.password)
@@ -55,6 +55,7 @@ test('the seeded unread count falls with one read mark and is gone after "全部
   await expect(unread.first()).toBeVisible()
   const shownUnread = await unread.count()
   expect(shownUnread).toBeGreaterThan(0)
+  await page.screenshot({ path: testInfo.outputPath('messages.png') })
 
   await unread.first().click()
   await expect(unread).toHaveCount(shownUnread - 1)
@@ -91,7 +92,7 @@ test('the seeded unread count falls with one read mark and is gone after "全部
   expect(failures).toEqual([])
 })
 
-test('a liked replay is still liked after a reload', async ({ page }) => {
+test('a liked replay is still liked after a reload', async ({ page }, testInfo) => {
   const failures = watchFailures(page)
   const member = await freshMember(page.request)
   await openAs(page, member, REPLAYS)
@@ -116,6 +117,7 @@ test('a liked replay is still liked after a reload', async ({ page }) => {
     .locator('[data-test="like"]')
   await expect(again).toHaveClass(/is-liked/)
   await expect(again).toHaveText(`点赞量:${count + 1}`)
+  await page.screenshot({ path: testInfo.outputPath('replays.png') })
   expect(failures).toEqual([])
 })
 
@@ -165,7 +167,9 @@ test('a replay opens only http and https videos outside the app', async ({ page 
   expect(opened.url()).toBe('https://video.vrxquenlor.invalid/ok.mp4')
 })
 
-test('a showcase video plays in place, sized from its own proportions', async ({ page }) => {
+test('a showcase video plays in place, sized from its own proportions', async ({
+  page,
+}, testInfo) => {
   const failures = watchFailures(page)
   const member = await freshMember(page.request)
   // The seed's videos live at addresses that never resolve: the dev server's clip stands in.
@@ -196,6 +200,7 @@ test('a showcase video plays in place, sized from its own proportions', async ({
   const box = await player.boundingBox()
   expect(Math.round(box!.height)).toBe(Math.round((395 * 375) / 750))
   await expect(showcase.locator('video')).toHaveCount(1)
+  await page.screenshot({ path: testInfo.outputPath('showcase-playing.png') })
 
   // The title stops it again.
   await videoCard.locator('[data-test="open"]').click()

@@ -87,8 +87,9 @@ describe('platform showcase: list', () => {
     expect(page().find('[data-test="no-more"]').exists()).toBe(true)
   })
 
-  it('draws its navigation bar as an overlay above a playing video', async () => {
+  it('loads the first page once on opening and draws its bar as an overlay above a video', async () => {
     rig = await openList([video(1)])
+    expect(rig.bodies(PAGE)).toEqual([{ page: 1, limit: 3 }])
     expect(document.querySelector('[data-overlay-id="appNativeNavBarOverlay"]')).not.toBeNull()
   })
 
