@@ -1,5 +1,6 @@
 // Pictures in the browser: their natural size, an off-screen canvas exported as PNG, and saving to
 // the "photo album", which a browser offers as a file download.
+import { downloadThroughLink } from './file-link'
 import { lookupDownloadedFile } from './http'
 import type { DrawItem, PictureCanvas, Pictures, PictureSize } from './types'
 
@@ -79,16 +80,9 @@ export function createBrowserPictures(getDocument: () => Document = () => docume
     },
     async save(filePath, fileName) {
       if (!filePath) throw new Error('No picture to save')
-      const doc = getDocument()
-      const link = doc.createElement('a')
-      link.href = filePath
-      link.download =
+      const name =
         fileName || lookupDownloadedFile(filePath)?.name || `picture-${Date.now()}-${++saved}.png`
-      link.rel = 'noopener'
-      link.style.display = 'none'
-      doc.body.appendChild(link)
-      link.click()
-      link.remove()
+      downloadThroughLink(getDocument(), filePath, name)
     },
     openSettings() {
       // A browser has no app permission settings: a download needs no permission.
