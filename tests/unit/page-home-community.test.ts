@@ -74,6 +74,15 @@ describe('community page', () => {
     expect(downloads()).toHaveLength(0)
   })
 
+  it("saves once on the browser's own long press (its context menu), in place of the timer", async () => {
+    rig = await open()
+    await qr().trigger('pointerdown', { clientX: 100, clientY: 100 })
+    await qr().trigger('contextmenu')
+    await rig.settle()
+    expect(downloads()).toHaveLength(1)
+    expect(rig.fake.pictures.saved).toHaveLength(1)
+  })
+
   it('without a url shows the background only', async () => {
     rig = await open(null)
     expect(rig.shown().find('.community__bg').exists()).toBe(true)

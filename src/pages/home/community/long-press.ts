@@ -1,4 +1,5 @@
-// A long press on touch screens and with a mouse: held still for a while, then it fires once.
+// A long press on touch screens and with a mouse: held still for a while, then it fires once. A
+// phone browser's own long-press signal (the context menu) counts as one too.
 export const LONG_PRESS_MS = 600
 const MOVE_LIMIT = 10
 
@@ -24,6 +25,12 @@ export function longPress(onPress: () => void) {
       if (!start) return
       const moved = Math.hypot((event.clientX ?? 0) - start.x, (event.clientY ?? 0) - start.y)
       if (moved > MOVE_LIMIT) cancel()
+    },
+    /** The browser's own long press (contextmenu): fires at once, in place of the timer. */
+    onContextmenu(event: Event) {
+      event.preventDefault()
+      cancel()
+      onPress()
     },
     cancel,
   }
