@@ -16,6 +16,7 @@ const REPLAYS = '/pages/home/meetingre/index'
 const SHOWCASE = '/pages/home/platform-style/index'
 const DETAIL = '/pages/home/platform-style/detail'
 const INVITE = '/pages/invite/index'
+const COMMUNITY = '/pages/home/community/index'
 const RESPONSE_KEY = serverOptionsForTests().responseKey
 
 function watchFailures(page: Page): string[] {
@@ -327,3 +328,33 @@ for (const [kind, html] of HOSTILE_HTML) {
     expect(popups).toEqual([])
   })
 }
+
+test('a long press on the community QR picture saves it as a download', async ({ page }) => {
+  const failures = watchFailures(page)
+  const member = await freshMember(page.request)
+  const chat = (
+    await call<{ configValue: string }>(
+      page.request,
+      'GET',
+      '/config/group/chat',
+      undefined,
+      member.token,
+    )
+  ).data
+  const route = `${COMMUNITY}?url=${encodeURIComponent(chat.configValue)}`
+  await openAs(page, member, route)
+  const qr = pageHost(page, COMMUNITY).locator('[data-test="qr"]')
+  await expect(qr).toBeVisible()
+  const box = (await qr.boundingBox())!
+
+  const download = page.waitForEvent('download')
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(800)
+  await page.mouse.up()
+  const saved = readFileSync(await (await download).path())
+  await expect(page.getByText('保存成功')).toBeVisible()
+  const original = await page.request.get(chat.configValue)
+  expect(saved.equals(await original.body())).toBe(true)
+  expect(failures).toEqual([])
+})
