@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { Database } from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../router.ts'
@@ -13,6 +14,12 @@ CREATE TABLE IF NOT EXISTS media_picture (
 
 export const MEDIA_PATH = '/media'
 const NAME = /^[a-z0-9-]{1,64}$/
+
+// A one-and-a-half-second 320 × 180 clip, so that a video can really play on one machine.
+const CLIP_FILE = 'showcase-clip.webm'
+export const SHOWCASE_CLIP_PATH = `${MEDIA_PATH}/${CLIP_FILE}`
+let clip: Buffer | undefined
+const clipBytes = () => (clip ??= readFileSync(new URL(`../assets/${CLIP_FILE}`, import.meta.url)))
 
 /** Stores a generated picture and gives its path ("/media/<name>.svg") for seed rows. */
 export function storePicture(
@@ -35,6 +42,13 @@ const media: AreaModule = {
   routes(router, { db }) {
     router.page?.('GET', `${MEDIA_PATH}/:file`, (request: FastifyRequest, reply: FastifyReply) => {
       const file = (request.params as { file: string }).file
+      if (file === CLIP_FILE) {
+        return reply
+          .type('video/webm')
+          .header('x-content-type-options', 'nosniff')
+          .header('cache-control', 'public, max-age=3600')
+          .send(clipBytes())
+      }
       const name = file.endsWith('.svg') ? file.slice(0, -4) : ''
       const row = NAME.test(name)
         ? (db.prepare('SELECT svg FROM media_picture WHERE name = ?').get(name) as

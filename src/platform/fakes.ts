@@ -15,6 +15,7 @@ import {
   type DownloadProgress,
   type DownloadResult,
   type DownloadTask,
+  type DrawItem,
   type EventListener,
   type Feedback,
   type FileInfo,
@@ -26,6 +27,9 @@ import {
   type LoadingOptions,
   type ModalOptions,
   type ModalResult,
+  type PictureCanvas,
+  type Pictures,
+  type PictureSize,
   type SystemInfo,
   type ToastOptions,
   type UploadRequest,
@@ -478,6 +482,65 @@ export class FakeLifecycle implements AppLifecycle {
   }
 }
 
+/* ---------- pictures ---------- */
+
+export interface FakeCanvas {
+  width: number
+  height: number
+  /** Every drawing, in order. */
+  drawn: DrawItem[][]
+  /** Every export: the area and the file it gave. */
+  exports: Array<{ width: number; height: number; filePath: string }>
+  released: boolean
+}
+
+export class FakePictures implements Pictures {
+  /** Natural sizes by address; an unknown address (or an Error) makes `getInfo` reject. */
+  sizes = new Map<string, PictureSize | Error>()
+  /** The size of an address `sizes` does not name; null makes it reject. */
+  defaultSize: PictureSize | null = null
+  /** What was saved to the album, in order. */
+  saved: Array<{ filePath: string; fileName?: string }> = []
+  /** An Error makes `save` reject with it. */
+  saveResult: Error | null = null
+  /** An Error makes every `draw` reject with it. */
+  drawResult: Error | null = null
+  settingsOpened = 0
+  canvases: FakeCanvas[] = []
+
+  async getInfo(src: string): Promise<PictureSize> {
+    const size = this.sizes.get(src) ?? this.defaultSize
+    if (!size) throw new Error(`The picture could not be read: ${src}`)
+    if (size instanceof Error) throw size
+    return { ...size }
+  }
+  async save(filePath: string, fileName?: string): Promise<void> {
+    if (this.saveResult) throw this.saveResult
+    this.saved.push(fileName === undefined ? { filePath } : { filePath, fileName })
+  }
+  openSettings(): void {
+    this.settingsOpened++
+  }
+  createCanvas(width: number, height: number): PictureCanvas {
+    const canvas: FakeCanvas = { width, height, drawn: [], exports: [], released: false }
+    this.canvases.push(canvas)
+    return {
+      draw: async (items) => {
+        if (this.drawResult) throw this.drawResult
+        canvas.drawn.push(items.map((item) => ({ ...item })))
+      },
+      toPng: async (areaWidth, areaHeight) => {
+        const filePath = `png:fake/${this.canvases.indexOf(canvas) + 1}/${canvas.exports.length + 1}`
+        canvas.exports.push({ width: areaWidth, height: areaHeight, filePath })
+        return filePath
+      },
+      release: () => {
+        canvas.released = true
+      },
+    }
+  }
+}
+
 /* ---------- the whole platform ---------- */
 
 export interface FakePlatform extends Platform {
@@ -489,6 +552,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard
   events: FakeEvents
   lifecycle: FakeLifecycle
+  pictures: FakePictures
 }
 
 /** A fresh fake of every part; installs nothing. */
@@ -502,6 +566,7 @@ export function createFakePlatform(): FakePlatform {
     clipboard: new FakeClipboard(),
     events: createFakeEvents(),
     lifecycle: new FakeLifecycle(),
+    pictures: new FakePictures(),
   }
   fake.http.onDownloaded = (filePath, file) => fake.runtime.files.set(filePath, { size: file.size })
   return fake

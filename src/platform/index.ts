@@ -4,6 +4,7 @@ import { createEventBus } from './events'
 import { createBrowserFeedback } from './feedback'
 import { createBrowserHttp } from './http'
 import { createBrowserLifecycle } from './lifecycle'
+import { createBrowserPictures } from './pictures'
 import { createBrowserRuntime } from './runtime'
 import { createBrowserStorage } from './storage'
 import type {
@@ -15,6 +16,7 @@ import type {
   Feedback,
   Http,
   KeyValueStorage,
+  Pictures,
 } from './types'
 
 export interface Platform {
@@ -26,6 +28,7 @@ export interface Platform {
   clipboard: Clipboard
   events: AppEventBus
   lifecycle: AppLifecycle
+  pictures: Pictures
 }
 
 export function createBrowserPlatform(): Platform {
@@ -38,6 +41,7 @@ export function createBrowserPlatform(): Platform {
     clipboard: createBrowserClipboard(),
     events: createEventBus(),
     lifecycle: createBrowserLifecycle(),
+    pictures: createBrowserPictures(),
   }
 }
 

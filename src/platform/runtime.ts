@@ -1,3 +1,4 @@
+import { downloadThroughLink } from './file-link'
 import { lookupDownloadedFile } from './http'
 import type { AppRuntime, SystemInfo } from './types'
 
@@ -91,15 +92,8 @@ export function createBrowserRuntime(getWindow: () => Window = () => window): Ap
     },
     async installPackage(filePath) {
       if (!filePath) throw new Error('No package to install')
-      const doc = getWindow().document
-      const link = doc.createElement('a')
-      link.href = filePath
-      link.download = lookupDownloadedFile(filePath)?.name ?? 'update-package'
-      link.rel = 'noopener'
-      link.style.display = 'none'
-      doc.body.appendChild(link)
-      link.click()
-      link.remove()
+      const name = lookupDownloadedFile(filePath)?.name ?? 'update-package'
+      downloadThroughLink(getWindow().document, filePath, name)
     },
     restart() {
       getWindow().location.reload()

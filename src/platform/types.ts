@@ -174,6 +174,50 @@ export interface Clipboard {
   setText(text: string): Promise<void>
 }
 
+/* ---------- pictures ---------- */
+
+export interface PictureSize {
+  width: number
+  height: number
+}
+
+/** One thing drawn on a picture canvas, in canvas pixels; text is placed by its baseline. */
+export type DrawItem =
+  | { kind: 'image'; src: string; x: number; y: number; width: number; height: number }
+  | {
+      kind: 'text'
+      text: string
+      x: number
+      y: number
+      /** A CSS font, e.g. "bold 56px sans-serif". */
+      font: string
+      color: string
+      align?: 'left' | 'center' | 'right'
+    }
+
+/** An off-screen drawing surface. */
+export interface PictureCanvas {
+  /** Replaces whatever the canvas held with `items`, drawn in order; rejects when a picture cannot be read. */
+  draw(items: readonly DrawItem[]): Promise<void>
+  /** The area from (0, 0), `width` × `height`, as a PNG of that many pixels; gives a temporary file. */
+  toPng(width: number, height: number): Promise<string>
+  /** Frees the canvas and its exported files. */
+  release(): void
+}
+
+export interface Pictures {
+  /** The natural size of a picture (an address or a temporary file); rejects when it cannot be read. */
+  getInfo(src: string): Promise<PictureSize>
+  /**
+   * Saves a picture file to the photo album (a browser downloads it). A refused album permission
+   * rejects with a message containing "auth deny".
+   */
+  save(filePath: string, fileName?: string): Promise<void>
+  /** Opens the app's permission settings. */
+  openSettings(): void
+  createCanvas(width: number, height: number): PictureCanvas
+}
+
 /* ---------- app-wide named events ---------- */
 
 export type EventListener = (payload?: unknown) => void
