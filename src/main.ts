@@ -7,7 +7,7 @@ import { goBack } from './app/navigate'
 import { configureApiClient } from './apis/request'
 import { i18n } from './locales'
 import { routes } from './pages/routes'
-import { emitLaunch, platform } from './platform'
+import { emitLaunch, installModalFocus, platform } from './platform'
 import { browserHistory, createPageStack, installPageStack } from './platform/page-stack'
 import { closeSplashWhen } from './platform/splash'
 import { createAppPinia, useCommonStore, useUserStore } from './stores'
@@ -40,5 +40,6 @@ const stack = createPageStack({
 installPageStack(stack)
 
 app.mount('#app')
+installModalFocus()
 emitLaunch()
 closeSplashWhen(stack.idle())

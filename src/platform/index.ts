@@ -4,6 +4,7 @@ import { createEventBus } from './events'
 import { createBrowserFeedback } from './feedback'
 import { createBrowserHttp } from './http'
 import { createBrowserLifecycle } from './lifecycle'
+import { watchModalFocus } from './modal-focus'
 import { createBrowserPictures } from './pictures'
 import { createBrowserRuntime } from './runtime'
 import { createBrowserStorage } from './storage'
@@ -68,6 +69,11 @@ export function resetPlatform(): void {
 /** Called once by the app after mount: raises 'launch', then the first 'show'. */
 export function emitLaunch(): void {
   platform.lifecycle.launch?.()
+}
+
+/** Every popup of the kit becomes a modal dialog that takes and returns the focus. */
+export function installModalFocus(): () => void {
+  return watchModalFocus(document)
 }
 
 export * from './types'
