@@ -106,6 +106,8 @@ function instance() {
     if (node.tagName === 'IMG') {
       const src = node.getAttribute('src') ?? ''
       if (!HTTP_URL.test(src) && !src.startsWith('/')) node.removeAttribute('src')
+      // A server picture without a text of its own is read as decoration.
+      if (!node.hasAttribute('alt')) node.setAttribute('alt', '')
       node.setAttribute('loading', 'lazy')
       node.setAttribute('referrerpolicy', 'no-referrer')
     }
