@@ -128,9 +128,9 @@ describe('line-switching', () => {
       '已超时',
     ])
     expect(rows().map((r) => r.find('.line-chooser__time').attributes('style'))).toEqual([
-      'color: #efbf00;',
-      'color: #00d962;',
-      'color: #f62d2d;',
+      'color: #907300;',
+      'color: #00893e;',
+      'color: #ed0a0a;',
     ])
     expect(rows()[2].find('svg path').attributes('fill')).toBe('#f62d2d')
     expect(useCommonStore().storage_cur.domain).toBe(A)

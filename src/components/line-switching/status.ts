@@ -12,3 +12,16 @@ export const STATUS_COLOURS: Record<ApiLineStatus, string> = {
 export function statusColour(status: string): string {
   return STATUS_COLOURS[status as ApiLineStatus] ?? STATUS_COLOURS.init
 }
+
+/** The same colours as text: each the nearest shade that reads at 4.5:1 on white. */
+export const STATUS_TEXT_COLOURS: Record<ApiLineStatus, string> = {
+  good: '#00893e',
+  warning: '#907300',
+  bad: '#ed0a0a',
+  loading: '#707070',
+  init: '#707070',
+}
+
+export function statusTextColour(status: string): string {
+  return STATUS_TEXT_COLOURS[status as ApiLineStatus] ?? STATUS_TEXT_COLOURS.init
+}
