@@ -31,6 +31,10 @@ export function getTeamInfo(): Promise<unknown> {
 }
 
 /** One page of a generation: a record with `list` (or `records`). */
-export function getTeamList(query: { page: number; limit: number; level: string }): Promise<unknown> {
+export function getTeamList(query: {
+  page: number
+  limit: number
+  level: string
+}): Promise<unknown> {
   return post('/team/list', { ...query }, SILENT)
 }

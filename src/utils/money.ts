@@ -54,7 +54,8 @@ export const DEFAULT_QUICK_AMOUNTS: readonly QuickAmount[] = ['1000', '5000', '1
 
 /** Quick amounts from a comma-separated text; blank pieces are dropped. */
 export function quickAmounts(answer: unknown): QuickAmount[] {
-  const text = typeof answer === 'number' ? String(answer) : typeof answer === 'string' ? answer : ''
+  const text =
+    typeof answer === 'number' ? String(answer) : typeof answer === 'string' ? answer : ''
   return text
     .split(',')
     .map((piece) => piece.trim())

@@ -15,7 +15,8 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const switches = (...codes: string[]) => codes.map((featureCode) => ({ featureCode, switchStatus: 1 }))
+const switches = (...codes: string[]) =>
+  codes.map((featureCode) => ({ featureCode, switchStatus: 1 }))
 const ALL_ON = ['RECHARGE', 'WITHDRAW', 'PURCHASE_RECORD', 'PROFIT_RECORD']
 
 function openMinePage(options: MineRigOptions & { features?: string[]; vip?: unknown } = {}) {
@@ -126,7 +127,12 @@ describe('mine page', () => {
   })
 
   it.each([
-    ['a link', 'https://down.test/app.apk', [['下载链接已复制', 'success']], 'https://down.test/app.apk'],
+    [
+      'a link',
+      'https://down.test/app.apk',
+      [['下载链接已复制', 'success']],
+      'https://down.test/app.apk',
+    ],
     ['an empty answer', '', [['暂无下载链接', 'none']], ''],
     ['a failure', () => refused('x'), [['获取下载链接失败', 'none']], ''],
   ])('"APP下载" with %s', async (_name, answer, shown, clipboard) => {
