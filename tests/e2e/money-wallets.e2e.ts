@@ -4,6 +4,8 @@ import { copyFileSync, mkdirSync } from 'node:fs'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { pageHost, shownPage, visitHash } from './support/app.ts'
 import { APP_ORIGIN } from './support/env.ts'
+import { encipherJson } from '../../server/cipher.ts'
+import { serverOptionsForTests } from '../../server/app.ts'
 import { call, DEMO_MEMBER, freshMember, logIn, openAs, type Member } from './support/session.ts'
 
 const MINE = '/pages/mine/index'
@@ -127,6 +129,45 @@ test('a recharge opens the payment page in the web view, and paying it credits t
   await expect(mine.locator('[data-test="total-assets"]')).toHaveText('1000.00')
   await mine.getByRole('button', { name: '钱包夹' }).click()
   await expect(card(page, '余额钱包')).toContainText('1000.00')
+  expect(failures).toEqual([])
+})
+
+/** Answers the API path with `data` instead of what the server says, enciphered as it would be. */
+async function answerWith(page: Page, path: string, data: unknown) {
+  const key = serverOptionsForTests().responseKey
+  await page.route(`**/api${path}`, async (route) => {
+    const response = await route.fetch()
+    await route.fulfill({ response, body: encipherJson({ code: 0, msg: 'success', data }, key) })
+  })
+}
+
+test('hostile description HTML runs nothing, and a payment link that is not http/https opens nothing', async ({
+  page,
+}) => {
+  const failures = watchFailures(page)
+  const dialogs: string[] = []
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message())
+    void dialog.dismiss()
+  })
+  await answerWith(page, '/config/recharge/info', {
+    desc: '<p>说明</p><img src="x" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">链接</a>',
+  })
+  await answerWith(page, '/recharge/submit', 'javascript:alert(4)')
+  const member = await freshMember(page.request)
+  await openAs(page, member, RECHARGE)
+  const recharge = pageHost(page, RECHARGE)
+  const desc = recharge.locator('[data-test="rich-text"]')
+  await expect(desc).toContainText('说明')
+  await expect(desc.locator('[onerror], script')).toHaveCount(0)
+  await desc.getByText('链接').click()
+
+  await recharge.getByRole('button', { name: '1,000' }).click()
+  await recharge.getByRole('button', { name: '充值', exact: true }).click()
+  await expect(page.getByText('链接无效')).toBeVisible()
+  await expect(shownPage(page)).toHaveAttribute('data-page', RECHARGE)
+  await expect(page.locator('iframe')).toHaveCount(0)
+  expect(dialogs).toEqual([])
   expect(failures).toEqual([])
 })
 
