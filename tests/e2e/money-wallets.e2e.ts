@@ -14,6 +14,7 @@ const DETAIL = '/pages/mine/wallet/detail/index'
 const DETAILS = '/pages/mine/asset-details/index'
 const RECHARGE = '/pages/mine/recharge/index'
 const WEBVIEW = '/pages/webview/index'
+const TEAM = '/pages/mine/my-team/index'
 
 function watchFailures(page: Page): string[] {
   const failures: string[] = []
@@ -40,7 +41,7 @@ const card = (page: Page, name: string) =>
 
 test('a double-tapped transfer is sent once, moves both balances and shows twice in the asset details', async ({
   page,
-}) => {
+}, testInfo) => {
   const failures = watchFailures(page)
   const member = await freshMember(page.request)
   await rechargeByApi(page.request, member, '500')
@@ -52,6 +53,7 @@ test('a double-tapped transfer is sent once, moves both balances and shows twice
   await openAs(page, member, WALLETS)
   await expect(card(page, '余额钱包')).toContainText('500.00')
   await expect(card(page, '消费券钱包')).toContainText('0.00')
+  await page.screenshot({ path: testInfo.outputPath('wallets.png') })
   await card(page, '余额钱包').click()
 
   const detail = pageHost(page, DETAIL)
@@ -60,6 +62,7 @@ test('a double-tapped transfer is sent once, moves both balances and shows twice
   const popup = detail.locator('[data-test="transfer-popup"]')
   await expect(popup.locator('[data-test="transfer-target"]')).toContainText('消费券钱包')
   await popup.getByPlaceholder('划转金额').fill('120')
+  await page.screenshot({ path: testInfo.outputPath('transfer.png') })
   await popup.getByRole('button', { name: '确认划转' }).dblclick()
   await expect(page.getByText('划转成功')).toBeVisible()
   await expect(detail.locator('[data-test="balance"]')).toHaveText('¥380.00')
@@ -79,6 +82,7 @@ test('a double-tapped transfer is sent once, moves both balances and shows twice
   await expect(out.locator('[data-test="fund-amount"]')).toHaveText('-120.00')
   await expect(into.locator('[data-test="fund-amount"]')).toHaveText('+120.00')
   await expect(details.getByText('— 没有更多了 —')).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('asset-details.png') })
   expect(failures).toEqual([])
 })
 
@@ -203,6 +207,36 @@ test('the asset details of one wallet kind page to their end', async ({ page }) 
   }
   await expect(rows).toHaveCount(total)
   await expect(rows.locator('[data-test="fund-tag"]').first()).toHaveText('收益钱包')
+  expect(failures).toEqual([])
+})
+
+test('the team of the demo member: counts, a generation paged to its end, and the next one', async ({
+  page,
+}, testInfo) => {
+  const failures = watchFailures(page)
+  const member = await logIn(page.request, DEMO_MEMBER.phone, DEMO_MEMBER.password)
+  const info = await call<Record<string, number>>(
+    page.request,
+    'GET',
+    '/team/info',
+    undefined,
+    member.token,
+  )
+  await openAs(page, member, TEAM)
+  const team = pageHost(page, TEAM)
+  await expect(team.locator('[data-test="count"]')).toHaveCount(6)
+  await expect(team.locator('[data-test="count"]').first()).toHaveText(
+    `${info.data.totalCount}人团队总人数`,
+  )
+  await expect(team.getByRole('tab')).toHaveText(['一级', '二级', '三级'])
+  const rows = team.locator('[data-test="member"]')
+  await expect(rows).toHaveCount(20)
+  await team.evaluate((host) => host.scrollTo(0, host.scrollHeight))
+  await expect(rows).toHaveCount(info.data.level1Count)
+  await expect(team.getByText('没有更多了~')).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('team.png') })
+  await team.getByRole('tab', { name: '二级' }).click()
+  await expect(rows).toHaveCount(info.data.level2Count)
   expect(failures).toEqual([])
 })
 

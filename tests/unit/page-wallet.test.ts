@@ -134,6 +134,18 @@ describe('wallet detail', () => {
     ])
   })
 
+  it('asks for the detail again on a return, keeping the shown wallet when that fails', async () => {
+    await openDetail({ detail: () => ok({ ...BALANCE, balance: '100.00' }) })
+    await rig.stack.open('/pages/mine/setting/index')
+    await rig.settle()
+    rig.fake.http.route('GET', '/wallet/detail', () => refused('系统繁忙'))
+    await rig.stack.back()
+    await rig.settle()
+    expect(rig.calls('/wallet/detail')).toBe(2)
+    expect(rig.calls('/wallet/list/transferable')).toBe(1)
+    expect(page().find('[data-test="balance"]').text()).toBe('¥100.00')
+  })
+
   it('without a walletType loads nothing and shows the placeholder wallet', async () => {
     await openDetail({ query: '' })
     expect(rig.calls('/wallet/detail')).toBe(0)
