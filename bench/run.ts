@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark in turn, figures printed beside their same-run references.
+import { runAssetDetailsBench } from './asset-details.ts'
 import { runDecipherBench } from './decipher.ts'
 import { runFirstScreenBench } from './first-screen.ts'
 import { runStartupBench } from './startup.ts'
@@ -7,6 +8,7 @@ const benches: [string, () => Promise<void>][] = [
   ['decipher', runDecipherBench],
   ['first-screen', runFirstScreenBench],
   ['startup', runStartupBench],
+  ['asset-details', runAssetDetailsBench],
 ]
 
 const only = process.argv.slice(2)
