@@ -6,7 +6,15 @@ import { pageHost, shownPage, visitHash } from './support/app.ts'
 import { APP_ORIGIN } from './support/env.ts'
 import { encipherJson } from '../../server/cipher.ts'
 import { serverOptionsForTests } from '../../server/app.ts'
-import { call, DEMO_MEMBER, freshMember, logIn, openAs, type Member } from './support/session.ts'
+import {
+  call,
+  DEMO_MEMBER,
+  freshMember,
+  logIn,
+  openAs,
+  payCashier,
+  type Member,
+} from './support/session.ts'
 
 const MINE = '/pages/mine/index'
 const WALLETS = '/pages/mine/wallet/index'
@@ -32,8 +40,7 @@ async function rechargeByApi(http: APIRequestContext, member: Member, amount: st
     member.token,
   )
   expect(link.code, link.msg).toBe(0)
-  const paid = await http.post(link.data, { form: { action: 'pay' } })
-  expect(await paid.text()).toContain('支付成功')
+  await payCashier(http, link.data)
 }
 
 const card = (page: Page, name: string) =>

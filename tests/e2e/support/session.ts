@@ -151,3 +151,12 @@ export async function approveRealName(
   })
   expect(decided.ok()).toBe(true)
 }
+
+/** Pays a recharge on the dev cashier page as its form does: with the order's one-time code. */
+export async function payCashier(http: APIRequestContext, link: string): Promise<void> {
+  const page = await (await http.get(link)).text()
+  const code = /name="code" value="([^"]+)"/.exec(page)?.[1] ?? ''
+  expect(code, 'the cashier page carries its one-time code').not.toBe('')
+  const paid = await http.post(link, { form: { action: 'pay', code } })
+  expect(paid.ok()).toBe(true)
+}
