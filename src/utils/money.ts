@@ -1,5 +1,6 @@
 // Reading and showing amounts as the server sends them: texts or numbers, sometimes neither.
 // Nothing here computes money; it only reads and formats what was received.
+import type { Wallet } from '@/apis/wallet'
 
 /** A decimal read from the leading digits of a text (or a number); NaN when there are none. */
 export function readDecimal(value: unknown): number {
@@ -78,4 +79,17 @@ export function shortDateTime(value: unknown): string {
   const date = new Date(value)
   if (Number.isNaN(date.getTime())) return ''
   return `${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`
+}
+
+/**
+ * The wallet to keep after the list was loaded again: the one of the same kind while it is
+ * listed (with its fresh balance), else the first.
+ */
+export function keptWallet(list: Wallet[], current: Wallet | null): Wallet | null {
+  if (list.length === 0) return current
+  if (current && current.walletType !== undefined) {
+    const same = list.find((w) => w.walletType === current.walletType)
+    if (same) return same
+  }
+  return list[0]
 }

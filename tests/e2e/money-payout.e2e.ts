@@ -244,7 +244,7 @@ test('a wallet chosen for withdrawal is still chosen after a visit to the record
   }
 
   await withdraw.locator('[data-test="wallet-panel"]').click()
-  await withdraw.locator('[data-test="wallet-row"]', { hasText: '收益钱包' }).click()
+  await withdraw.locator('[data-test="wallet-option"]', { hasText: '收益钱包' }).click()
   await expect(withdraw.locator('[data-test="wallet-name"]')).toHaveText('收益钱包')
   await withdraw.getByRole('button', { name: '提现记录' }).click()
   const records = pageHost(page, WITHDRAW_RECORDS)

@@ -13,7 +13,7 @@ import { useFormCheck } from '@/composables/useFormCheck'
 import { isWebAddress } from '@/pages/webview/web-address'
 import { platform } from '@/platform'
 import { onShow } from '@/platform/pages'
-import { DEFAULT_QUICK_AMOUNTS, quickAmounts, type QuickAmount } from '@/utils/money'
+import { DEFAULT_QUICK_AMOUNTS, keptWallet, quickAmounts, type QuickAmount } from '@/utils/money'
 import { textRules, type RulesRecord } from '@/utils/rules'
 
 const LOG = '[pages/mine/recharge]'
@@ -52,11 +52,8 @@ export function useRecharge(formRef: Ref<FormInstance | undefined>) {
         (answer) => {
           const list = walletList(answer)
           if (!list?.length) return
-          const kept = current.value
-            ? list.find((w) => w.walletType === current.value?.walletType)
-            : undefined
           wallets.value = list
-          current.value = kept ?? list[0]
+          current.value = keptWallet(list, current.value)
         },
         (error: unknown) => console.log(LOG, '获取钱包列表失败', error),
       )
