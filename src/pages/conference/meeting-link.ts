@@ -18,7 +18,11 @@ export function meetingLiveUrl(meeting: MeetingBrief): RouteUrl {
   return `/pages/meeting-live/index?url=${url}&title=${title}&meetingId=${id}`
 }
 
-/** A meeting record with at least one member; null, lists and other values are none. */
+/**
+ * A meeting record with at least one member; null, lists and other values are none. The `msg`
+ * that the API client copies into every record answer is not a member of the meeting.
+ */
 export function isMeeting(value: unknown): value is MeetingBrief {
-  return !!value && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length > 0
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false
+  return Object.keys(value).some((key) => key !== 'msg')
 }
