@@ -35,7 +35,8 @@ async function openLive(query: string, claim: unknown = () => ok(null)) {
   return rig
 }
 
-const roomQuery = (url = ROOM, id = '7') => `url=${enc(url)}&title=${enc('会议室')}&meetingId=${enc(id)}`
+const roomQuery = (url = ROOM, id = '7') =>
+  `url=${enc(url)}&title=${enc('会议室')}&meetingId=${enc(id)}`
 
 /** The room reports its load (the DOM here loads no frame page and reports an error first). */
 async function roomLoaded() {
@@ -73,18 +74,19 @@ describe('live meeting page', () => {
     expect(rig.stack.currentPath).toBe(CONFERENCE)
   })
 
-  it.each(['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd'])(
-    'a room address %s loads nothing and counts nothing',
-    async (url) => {
-      await openLive(roomQuery(url))
-      expect(page().find('iframe').exists()).toBe(false)
-      expect(page().find('[data-test="load-failed"]').text()).toBe('加载失败')
-      expect(tip().exists()).toBe(false)
-      await vi.advanceTimersByTimeAsync(31 * MIN)
-      expect(claims()).toHaveLength(0)
-      expect(rig.stack.currentPath).toBe(LIVE)
-    },
-  )
+  it.each([
+    'javascript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///etc/passwd',
+  ])('a room address %s loads nothing and counts nothing', async (url) => {
+    await openLive(roomQuery(url))
+    expect(page().find('iframe').exists()).toBe(false)
+    expect(page().find('[data-test="load-failed"]').text()).toBe('加载失败')
+    expect(tip().exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(31 * MIN)
+    expect(claims()).toHaveLength(0)
+    expect(rig.stack.currentPath).toBe(LIVE)
+  })
 
   it('counts from the room load, checks presence at 5 minutes and claims at 30, form-encoded', async () => {
     await openLive(roomQuery(ROOM, '7 号'))
@@ -152,6 +154,8 @@ describe('live meeting page', () => {
     await watch(30 * MIN)
     await vi.advanceTimersByTimeAsync(5 * MIN)
     expect(claims()).toHaveLength(1)
-    expect(rig.fake.feedback.modals.map((m) => m.options.content)).toEqual(['登录已过期，请重新登录'])
+    expect(rig.fake.feedback.modals.map((m) => m.options.content)).toEqual([
+      '登录已过期，请重新登录',
+    ])
   })
 })

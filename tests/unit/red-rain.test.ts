@@ -35,6 +35,7 @@ async function openMine(api: Record<string, unknown>) {
 const find = (selector: string) => rig.wrapper.find(selector)
 const float = () => find('[data-test="rain-float"]')
 const packets = () => rig.wrapper.findAll('[data-test="packet"]')
+const shownPackets = () => packets().filter((p) => p.isVisible())
 const toasts = () => rig.fake.feedback.toasts.map((t) => t.title)
 const grabs = () => rig.calls(GRAB)
 const step = (ms: number) => vi.advanceTimersByTimeAsync(ms)
@@ -48,7 +49,7 @@ async function startGame() {
 async function tapThrough(ms = 10_000) {
   for (let t = 0; t < ms; t += 500) {
     await step(500)
-    for (const p of packets()) {
+    for (const p of shownPackets()) {
       await p.trigger('click')
       await p.trigger('click')
     }
@@ -101,7 +102,8 @@ describe('red rain game', () => {
     expect(grabs()).toBeGreaterThanOrEqual(19)
     expect(grabs()).toBeLessThanOrEqual(20)
     expect(rig.fake.http.requests.filter((r) => r.url.includes(GRAB))[0].query).toEqual({ id: '5' })
-    expect(packets()).toHaveLength(0)
+    expect(shownPackets()).toHaveLength(0)
+    expect(find('[data-test="red-packet-card"]').isVisible()).toBe(true)
     expect(find('[data-test="card-amount"]').text()).toBe(`￥${(grabs() * 0.1).toFixed(2)}`)
   })
 
@@ -146,7 +148,8 @@ describe('red rain game', () => {
     await packets()[0].trigger('click')
     await step(400)
     expect(find('[data-test="card-amount"]').text()).toBe('￥0.00')
-    expect(packets()).toHaveLength(0)
+    expect(shownPackets()).toHaveLength(0)
+    expect(find('[data-test="total"]').isVisible()).toBe(false)
     late.resolve(ok(1.23))
     await flushPromises()
     expect(find('[data-test="card-amount"]').text()).toBe('￥1.23')

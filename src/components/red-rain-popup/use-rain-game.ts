@@ -81,10 +81,13 @@ export function useRainGame(
       grabbed: false,
     })
     packets.push(packet)
-    const timer = setTimeout(() => {
-      removals.delete(timer)
-      removePacket(packet)
-    }, packet.duration * 1000 + REMOVAL_GRACE_MS)
+    const timer = setTimeout(
+      () => {
+        removals.delete(timer)
+        removePacket(packet)
+      },
+      packet.duration * 1000 + REMOVAL_GRACE_MS,
+    )
     removals.add(timer)
   }
 

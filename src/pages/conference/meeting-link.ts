@@ -2,7 +2,11 @@ import type { MeetingBrief } from '@/apis/meeting'
 import type { RouteUrl } from '@/configs/routes'
 
 const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : ''
 
 /** The meeting number: `meetingId`, else `id`, else the empty text. */
 export function meetingNumber(meeting: MeetingBrief): string {

@@ -5,12 +5,7 @@ import { translate } from '@/locales'
 import { platform } from '@/platform'
 import { onHide, onLoad, onShow, onUnload } from '@/platform/pages'
 import { isWebAddress } from '@/pages/webview/web-address'
-import {
-  createWatchTracker,
-  initialWatchState,
-  watchTip,
-  type TrackerClock,
-} from './watch-tracker'
+import { createWatchTracker, initialWatchState, watchTip, type TrackerClock } from './watch-tracker'
 
 const LOG = '[pages/meeting-live]'
 export const REFUSAL_BACK_MS = 800
