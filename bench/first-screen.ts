@@ -162,19 +162,7 @@ export function buildFloor(): string {
     makeWritable(work)
     run('npm', ['ci', '--no-audit', '--no-fund'], work, process.env)
   }
-  // Its own Vite, run by path: npx there may refuse to start (exit 216) where the binary runs fine.
-  run(
-    process.execPath,
-    [
-      join(work, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    work,
-    process.env,
-  )
+  run('npx', ['vite', 'build', '--emptyOutDir', '--logLevel', 'warn'], work, process.env)
   return join(work, 'dist')
 }
 
