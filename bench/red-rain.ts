@@ -96,7 +96,7 @@ async function recordRain(
       .waitFor({ state: 'attached', timeout: 10_000 })
     await page.evaluate('window.__rec.start()')
     await page.evaluate(TAPPER)
-    await page.locator('[data-test="red-packet-card"]').waitFor({ timeout: RAIN_MS + 5_000 })
+    await page.locator('[data-test="result"]:not([inert])').waitFor({ timeout: RAIN_MS + 5_000 })
     const recording = (await page.evaluate('window.__rec.stop()')) as Recording
     const taps = (await page.evaluate('clearInterval(window.__tapper), window.__taps')) as number
     const total = (await page.locator('[data-test="card-amount"]').textContent()) ?? ''

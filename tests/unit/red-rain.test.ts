@@ -36,6 +36,8 @@ const find = (selector: string) => rig.wrapper.find(selector)
 const float = () => find('[data-test="rain-float"]')
 const packets = () => rig.wrapper.findAll('[data-test="packet"]')
 const shownPackets = () => packets().filter((p) => p.isVisible())
+/** The result stands ready under the rain, out of reach until the rain ends. */
+const resultShown = () => find('[data-test="result"]').attributes('inert') === undefined
 const toasts = () => rig.fake.feedback.toasts.map((t) => t.title)
 const grabs = () => rig.calls(GRAB)
 const step = (ms: number) => vi.advanceTimersByTimeAsync(ms)
@@ -92,6 +94,8 @@ describe('red rain game', () => {
     expect([...new Set(seen)]).toEqual(['3', '2', '1'])
     expect(seen.filter((s) => s === '1')).toHaveLength(10)
     expect(find('[data-test="total"]').text()).toBe('0.00元')
+    expect(resultShown()).toBe(false)
+    expect(find('[data-test="result"]').attributes('aria-hidden')).toBe('true')
   })
 
   it('drops about twenty packets in ten seconds; each tapped twice grabs once', async () => {
@@ -103,7 +107,7 @@ describe('red rain game', () => {
     expect(grabs()).toBeLessThanOrEqual(20)
     expect(rig.fake.http.requests.filter((r) => r.url.includes(GRAB))[0].query).toEqual({ id: '5' })
     expect(shownPackets()).toHaveLength(0)
-    expect(find('[data-test="red-packet-card"]').isVisible()).toBe(true)
+    expect(resultShown()).toBe(true)
     expect(find('[data-test="card-amount"]').text()).toBe(`￥${(grabs() * 0.1).toFixed(2)}`)
   })
 
