@@ -45,6 +45,12 @@ async function shiftServerClock(http: APIRequestContext, shiftMs: number) {
   expect(res.ok()).toBe(true)
 }
 
+/** A picture of the page once its popups have finished opening. */
+async function stillShot(page: Page, path: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await page.screenshot({ path })
+}
+
 /** Answers one API path in plain JSON (the client takes a JSON object as it is). */
 async function answerPlain(page: Page, path: string, data: unknown) {
   await page.route(`**/api${path}*`, (route) =>
@@ -106,7 +112,7 @@ test('the conference page shows the current meeting; hostile rules run nothing',
 
 test('30 minutes watched with every presence check answered pay the reward once', async ({
   page,
-}) => {
+}, testInfo) => {
   test.setTimeout(180_000)
   const failures = watchFailures(page)
   const member = await freshMember(page.request)
@@ -129,6 +135,11 @@ test('30 minutes watched with every presence check answered pay the reward once'
     await page.clock.runFor(MIN)
     if (await presence.isVisible()) {
       checksAt.push((await tip.textContent()) ?? '')
+      if (checksAt.length === 1) {
+        // The popup's opening transition runs on the page's clock too.
+        await page.clock.runFor(500)
+        await stillShot(page, testInfo.outputPath('presence.png'))
+      }
       await presence.getByRole('button', { name: '我在听课' }).click()
       await expect(presence).toBeHidden()
     }
@@ -159,7 +170,7 @@ test('30 minutes watched with every presence check answered pay the reward once'
 
 test('a code redeemed with a double tap sends once and pays; the same code again is refused', async ({
   page,
-}) => {
+}, testInfo) => {
   const failures = watchFailures(page)
   const member = await freshMember(page.request)
   const before = await rewardCents(page.request, member)
@@ -177,6 +188,7 @@ test('a code redeemed with a double tap sends once and pays; the same code again
   const card = claim.getByRole('dialog', { name: '恭喜获得' })
   await expect(card).toBeVisible()
   await expect(card).toContainText('￥8.80')
+  await stillShot(page, testInfo.outputPath('red-code.png'))
   expect(sent).toHaveLength(1)
   expect(await rewardCents(page.request, member)).toBe(before + 880)
 
@@ -204,7 +216,7 @@ test('a code redeemed with a double tap sends once and pays; the same code again
 
 test('the rain plays from the float; its total reaches the wallet and the float goes', async ({
   page,
-}) => {
+}, testInfo) => {
   const failures = watchFailures(page)
   const member = await freshMember(page.request)
   const before = await rewardCents(page.request, member)
@@ -222,6 +234,7 @@ test('the rain plays from the float; its total reaches the wallet and the float 
     if (await packet.count()) {
       await packet.dispatchEvent('click')
       taps++
+      if (taps === 12) await page.screenshot({ path: testInfo.outputPath('rain.png') })
     }
     await page.waitForTimeout(250)
   }
@@ -230,6 +243,7 @@ test('the rain plays from the float; its total reaches the wallet and the float 
   await page.waitForTimeout(1000)
   const total = Number((await card.locator('[data-test="card-amount"]').textContent())?.slice(1))
   expect(Number.isFinite(total)).toBe(true)
+  await page.screenshot({ path: testInfo.outputPath('rain-result.png') })
   await card.getByRole('button', { name: '开心收下' }).click()
   await expect(rain).toHaveCount(0)
   expect(await rewardCents(page.request, member)).toBe(before + Math.round(total * 100))
