@@ -25,8 +25,8 @@ const FLOOR_SOURCE = process.env.BENCH_FLOOR_DIR || join(repoRoot, '..', 'shared
 // The floor's installed packages are kept between runs (keyed by its lock file); builds are not.
 const CACHE_DIR = join(repoRoot, 'bench', '.out')
 const RUNS = 5
-const CPU_SLOWDOWN = 4
-const VIEWPORT = { width: 375, height: 667 }
+export const CPU_SLOWDOWN = 4
+export const VIEWPORT = { width: 375, height: 667 }
 const PAINT_TIMEOUT_MS = 15000
 
 const TYPES: Record<string, string> = {
@@ -55,12 +55,23 @@ interface StaticSite {
 /** The API path of the stub line that the bench's server answers for the client build. */
 const STUB_API = '/api'
 
-/** A tiny static server: every file gzip-compressed once, no caching allowed. */
-function serve(root: string): Promise<StaticSite> {
+/**
+ * A tiny static server: every file gzip-compressed once, no caching allowed. `answers` gives the
+ * stub line plain envelopes by API path (the client takes a JSON object as it is).
+ */
+export function serve(root: string, answers: Record<string, unknown> = {}): Promise<StaticSite> {
   const gzipped = new Map<string, Buffer>()
   const log: Served[] = []
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+    const answer = path.startsWith(STUB_API + '/')
+      ? answers[path.slice(STUB_API.length)]
+      : undefined
+    if (answer !== undefined) {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
+      res.end(JSON.stringify({ code: 0, msg: 'success', data: answer }))
+      return
+    }
     if (path.startsWith(STUB_API + '/')) {
       // A healthy line that knows nothing: the first screen is measured as members see it on a
       // good day, without the line-failure popup or error toasts of unreachable addresses.
@@ -109,7 +120,7 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
   }
 }
 
-function buildClient(outDir: string): void {
+export function buildClient(outDir: string): void {
   const env = { ...process.env }
   delete env.APP_ENV // default prod settings, but with the stub line of the bench's own server
   Object.assign(env, {
@@ -136,7 +147,7 @@ function makeWritable(dir: string): void {
 }
 
 /** Copies the floor (it is read-only where it lives), installs it once, builds it. */
-function buildFloor(): string {
+export function buildFloor(): string {
   const lock = readFileSync(join(FLOOR_SOURCE, 'package-lock.json'))
   const work = join(
     CACHE_DIR,

@@ -2,6 +2,7 @@
 import { runAssetDetailsBench } from './asset-details.ts'
 import { runDecipherBench } from './decipher.ts'
 import { runFirstScreenBench } from './first-screen.ts'
+import { runRedRainBench } from './red-rain.ts'
 import { runStartupBench } from './startup.ts'
 
 const benches: [string, () => Promise<void>][] = [
@@ -9,6 +10,7 @@ const benches: [string, () => Promise<void>][] = [
   ['first-screen', runFirstScreenBench],
   ['startup', runStartupBench],
   ['asset-details', runAssetDetailsBench],
+  ['red-rain', runRedRainBench],
 ]
 
 const only = process.argv.slice(2)

@@ -27,6 +27,8 @@ function openMinePage(options: MineRigOptions & { features?: string[]; vip?: unk
     api: {
       '/sysfeatureswitch/list': switches(...features),
       '/config/group/vip': vip,
+      // No rain today: the rain's float stays away.
+      '/red/rain/canJoin': false,
       ...api,
     },
   })
