@@ -238,8 +238,12 @@ test('the team of the demo member: counts, a generation paged to its end, and th
   await expect(team.getByRole('tab')).toHaveText(['一级', '二级', '三级'])
   const rows = team.locator('[data-test="member"]')
   await expect(rows).toHaveCount(20)
-  await team.evaluate((host) => host.scrollTo(0, host.scrollHeight))
-  await expect(rows).toHaveCount(info.data.level1Count)
+  // Members registered with the demo's code by other journeys of the run may add pages.
+  await expect(async () => {
+    await team.evaluate((host) => host.scrollTo(0, host.scrollHeight))
+    await expect(team.getByText('没有更多了~')).toBeVisible({ timeout: 1000 })
+  }).toPass({ timeout: 15_000 })
+  expect(await rows.count()).toBeGreaterThanOrEqual(info.data.level1Count)
   await expect(team.getByText('没有更多了~')).toBeVisible()
   await page.screenshot({ path: testInfo.outputPath('team.png') })
   await team.getByRole('tab', { name: '二级' }).click()
