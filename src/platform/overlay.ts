@@ -162,9 +162,21 @@ export function createBrowserNativeViews(doc: Document = document): NativeViews 
       event.stopPropagation()
       listeners.emit(name, point(event))
     }
+    // A dragged view keeps the pointer's moves even when the pointer runs ahead of it.
+    const press = (event: Event) => {
+      const id = (event as Partial<PointerEvent>).pointerId
+      if (typeof id === 'number') {
+        try {
+          el.setPointerCapture?.(id)
+        } catch {
+          // the pointer is already gone
+        }
+      }
+      relay('touchstart')(event)
+    }
     const domEvents: [string, EventListener][] = [
       ['click', relay('tap')],
-      ['pointerdown', relay('touchstart')],
+      ['pointerdown', press],
       ['pointermove', relay('touchmove')],
       ['pointerup', relay('touchend')],
     ]
