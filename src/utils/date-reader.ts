@@ -55,7 +55,9 @@ export function sameLocalDate(a: number, b: number): boolean {
   const x = new Date(a)
   const y = new Date(b)
   return (
-    x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate()
+    x.getFullYear() === y.getFullYear() &&
+    x.getMonth() === y.getMonth() &&
+    x.getDate() === y.getDate()
   )
 }
 

@@ -120,7 +120,8 @@ export function useHomePopup() {
     const link = typeof current.value?.linkUrl === 'string' ? current.value.linkUrl.trim() : ''
     if (HTTP_LINK.test(link)) platform.runtime.openExternal(link)
     else if (isAppRoute(link)) openPage(link)
-    else if (link) console.warn('[home-popup]', `the link "${link}" is no page of the app; not opened`)
+    else if (link)
+      console.warn('[home-popup]', `the link "${link}" is no page of the app; not opened`)
     close()
   }
 

@@ -4,8 +4,7 @@ import type { SignRecord } from '@/apis/sign'
 import { localDateText, pad2, readDate, sameLocalDate } from '@/utils/date-reader'
 
 export type CalendarCell =
-  | { kind: 'empty' }
-  | { kind: 'day'; day: number; mark: 'signed' | 'today' | 'none' }
+  { kind: 'empty' } | { kind: 'day'; day: number; mark: 'signed' | 'today' | 'none' }
 
 export const WEEK_HEADER = ['星期一', '星期二', '星期三', '星期四', '星期五', '星期六', '星期日']
 

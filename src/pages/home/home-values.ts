@@ -15,7 +15,8 @@ export function badgeText(count: number): string {
 
 /** The online head-count as the server gives it; "--" for nothing, zero or garbage. */
 export function onlineText(answer: unknown): string {
-  if (typeof answer === 'number') return Number.isFinite(answer) && answer !== 0 ? String(answer) : '--'
+  if (typeof answer === 'number')
+    return Number.isFinite(answer) && answer !== 0 ? String(answer) : '--'
   if (typeof answer !== 'string') return '--'
   const text = answer.trim()
   return text === '' || Number(text) === 0 ? '--' : text
@@ -50,7 +51,8 @@ const VIDEO_KEYS = ['url', 'videoUrl', 'video', 'link', 'src', 'path'] as const
 /** The promotional video's address from a text, a list (its first) or a record; '' otherwise. */
 export function videoUrlOf(answer: unknown, depth = 0): string {
   if (typeof answer === 'string') return answer.trim()
-  if (Array.isArray(answer)) return answer.length && depth < 3 ? videoUrlOf(answer[0], depth + 1) : ''
+  if (Array.isArray(answer))
+    return answer.length && depth < 3 ? videoUrlOf(answer[0], depth + 1) : ''
   if (isRecord(answer)) {
     for (const key of VIDEO_KEYS) {
       const value = answer[key]
@@ -83,10 +85,4 @@ export function newsDescription(item: NewsItem): string {
 /** A text member as the row shows it ('' for anything but a text or a number). */
 export function shownText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
-/** `list` of a news page, only its records. */
-export function newsListOf(answer: unknown): NewsItem[] {
-  const list = isRecord(answer) ? answer.list : undefined
-  return Array.isArray(list) ? list.filter(isRecord) : []
 }

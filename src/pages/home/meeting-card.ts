@@ -28,9 +28,7 @@ export function countdownText(msLeft: number): string {
 function startText(start: number, now: number): string {
   const d = new Date(start)
   const hm = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-  return sameLocalDate(start, now)
-    ? `${hm} 开始`
-    : `${d.getMonth() + 1}/${d.getDate()} ${hm} 开始`
+  return sameLocalDate(start, now) ? `${hm} 开始` : `${d.getMonth() + 1}/${d.getDate()} ${hm} 开始`
 }
 
 export function meetingTexts(meeting: MeetingBrief | null, now: number): MeetingTexts {

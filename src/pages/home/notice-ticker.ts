@@ -31,7 +31,11 @@ function speedOf(element: unknown): number {
 
 /** One notice or a list of them, as ticker entries; empty texts are dropped. */
 export function noticeItems(answer: unknown): NoticeItem[] {
-  const list = Array.isArray(answer) ? answer : answer === null || answer === undefined ? [] : [answer]
+  const list = Array.isArray(answer)
+    ? answer
+    : answer === null || answer === undefined
+      ? []
+      : [answer]
   const items: NoticeItem[] = []
   for (const element of list) {
     const text = noticeText(element)

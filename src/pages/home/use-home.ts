@@ -9,9 +9,9 @@ import {
   type MeetingBrief,
 } from '@/apis/home'
 import { getNewsList, type NewsItem } from '@/apis/news'
+import { newsListOf } from '@/components/news-item/news'
 import {
   communityLinkOf,
-  newsListOf,
   onlineText,
   taskCard,
   videoUrlOf,

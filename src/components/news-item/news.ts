@@ -1,5 +1,5 @@
-// The hand-over of a news item to the detail page: the opener stores the whole record, the
-// detail page only reads it back.
+// News records as the pages read them, and the hand-over of an item to the detail page: the
+// opener stores the whole record, the detail page only reads it back.
 import type { NewsItem } from '@/apis/news'
 import { openPage } from '@/app/navigate'
 import { CURRENT_NEWS_KEY } from '@/configs/storage-keys'
@@ -28,4 +28,13 @@ export function readCurrentNews(): NewsItem | null {
     console.warn('[news]', '"currentNews" could not be read', error)
   }
   return null
+}
+
+/** `list` of a news page, only its records. */
+export function newsListOf(answer: unknown): NewsItem[] {
+  const list =
+    answer && typeof answer === 'object' ? (answer as { list?: unknown }).list : undefined
+  return Array.isArray(list)
+    ? list.filter((r): r is NewsItem => !!r && typeof r === 'object' && !Array.isArray(r))
+    : []
 }
