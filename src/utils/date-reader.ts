@@ -5,9 +5,10 @@
 const DATE_TIME =
   /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i
 
-function readDateTimeText(text: string): number | null {
+/** undefined: not of this form; null: of this form but no date (a 31st of February). */
+function readDateTimeText(text: string): number | null | undefined {
   const m = DATE_TIME.exec(text)
-  if (!m) return null
+  if (!m) return undefined
   const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0))
   const ms = Number((m[7] ?? '0').padEnd(3, '0'))
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
@@ -28,8 +29,6 @@ function readDateTimeText(text: string): number | null {
 }
 
 function parsed(text: string): number | null {
-  const own = readDateTimeText(text)
-  if (own !== null) return own
   const t = Date.parse(text)
   return Number.isFinite(t) ? t : null
 }
@@ -45,6 +44,8 @@ export function readDate(value: unknown): number | null {
   if (typeof value !== 'string') return null
   const text = value.trim()
   if (!text) return null
+  const own = readDateTimeText(text)
+  if (own !== undefined) return own
   return parsed(text) ?? parsed(text.replace('T', ' ').replace(/-/g, '/'))
 }
 
