@@ -4,7 +4,7 @@
 import { vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { AppConfig } from '@/configs'
-import { installImageInfo } from '@/platform/image-info'
+import { installImageInfo, type ImageInfoReader } from '@/platform/image-info'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { routes } from '@/pages/routes'
 import { persistenceIdle } from '@/stores/persistence'
@@ -41,6 +41,8 @@ export interface HomeRigOptions {
   storage?: Record<string, string>
   /** Pages opened on top of the first one. */
   then?: string[]
+  /** The picture-information request; by default every picture loads at once. */
+  imageInfo?: ImageInfoReader
 }
 
 export async function openHome(url: string, options: HomeRigOptions = {}): Promise<HomeRig> {
@@ -68,8 +70,7 @@ export async function openHome(url: string, options: HomeRigOptions = {}): Promi
   fake.http.route('*', '/userInfo', () => ok(member))
   fake.http.route('*', '/sysfeatureswitch/list', () => ok([]))
   routeAnswers(fake, { ...QUIET_HOME, ...options.api })
-  // Pictures load at once unless a test says otherwise.
-  installImageInfo(() => Promise.resolve({ width: 1, height: 1 }))
+  installImageInfo(options.imageInfo ?? (() => Promise.resolve({ width: 1, height: 1 })))
   const mounted = await mountStack(fake, url, routes)
   const flush = async () => {
     for (let i = 0; i < 6; i++) {
