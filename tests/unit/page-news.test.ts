@@ -121,13 +121,8 @@ describe('news list', () => {
   })
 
   it('shows the "NEWS" box for a cover that fails to load', async () => {
-    rig = await openHome(LIST, {
-      api: {
-        '/news/getNewsList':
-          ok({ list: [{ id: 1, title: 'a', imgurl: 'https://x/1.png' }] }).data.data &&
-          (() => ok({ list: [{ id: 1, title: 'a', imgurl: 'https://x/1.png' }], totalCount: 1 })),
-      },
-    })
+    const cover = { id: 1, title: 'a', imgurl: 'https://x/1.png' }
+    rig = await openHome(LIST, { api: { '/news/getNewsList': { list: [cover], totalCount: 1 } } })
     expect(rows()[0].find('[data-test="news-shimmer"]').exists()).toBe(true)
     await rows()[0].find('img').trigger('error')
     expect(rows()[0].find('[data-test="news-badge"]').text()).toBe('NEWS')
@@ -140,12 +135,12 @@ describe('news detail', () => {
     await rows()[0].trigger('click')
     await rig.flush()
     expect(rig.stack.currentFullPath).toBe(`${DETAIL}?id=1`)
-    expect(rig.shown().find('h1').text()).toBe('新闻1')
+    expect(rig.shown().find('[data-test="news-title"]').text()).toBe('新闻1')
     await rig.stack.back()
     await rig.flush()
     await rows()[1].trigger('click')
     await rig.flush()
-    expect(rig.shown().find('h1').text()).toBe('新闻2')
+    expect(rig.shown().find('[data-test="news-title"]').text()).toBe('新闻2')
     expect(rig.shown().find('[data-test="rich-text"]').text()).toBe('正文2')
     expect(rig.shown().find('.nav-bar').text()).toContain('行业新闻')
   })
