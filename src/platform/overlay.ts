@@ -73,7 +73,10 @@ const px = (n: number) => `${Math.round(n)}px`
 function placeBox(el: HTMLElement, rect?: OverlayRect) {
   el.style.position = 'absolute'
   if (!rect) {
+    // A picture would otherwise keep its own size.
     el.style.inset = '0'
+    el.style.width = '100%'
+    el.style.height = '100%'
     return
   }
   el.style.left = px(rect.left)
