@@ -5,6 +5,7 @@ import { vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { AppConfig } from '@/configs'
 import { installImageInfo, type ImageInfoReader } from '@/platform/image-info'
+import { installNativeViews } from '@/platform/overlay'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { routes } from '@/pages/routes'
 import { persistenceIdle } from '@/stores/persistence'
@@ -20,6 +21,28 @@ export interface HomeRig extends MountedStack {
   advance(ms: number): Promise<void>
   /** JSON bodies of the POSTs to a path. */
   bodies(path: string): unknown[]
+}
+
+/** The seven calls of the home page's cards. */
+export const HOME_CARD_CALLS = [
+  '/config/group/man',
+  '/config/group/notice',
+  '/task/progress',
+  '/meeting/one',
+  '/config/home/video',
+  '/config/group/chat',
+  '/news/getNewsList',
+] as const
+
+/** A shell without overlay views: the service button stays away from tests of other things. */
+export function withoutOverlayViews(): void {
+  installNativeViews({
+    available: false,
+    create: () => {
+      throw new Error('no views here')
+    },
+    currentPageWebView: () => null,
+  })
 }
 
 /** The answers of a quiet home page: nothing planned, nothing to show. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred } from '@/platform/fakes'
 import { installNativeViews } from '@/platform/overlay'
-import { openHome, ok, refused, type HomeRig } from './page-home-rig'
+import { openHome, ok, withoutOverlayViews, refused, type HomeRig } from './page-home-rig'
 
 const HOME = '/pages/home/index'
 const NOW = new Date(2026, 4, 20, 9, 30) // a Wednesday; May 2026 starts on a Friday
@@ -12,13 +12,7 @@ beforeEach(async () => {
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  installNativeViews({
-    available: false,
-    create: () => {
-      throw new Error('no views here')
-    },
-    currentPageWebView: () => null,
-  })
+  withoutOverlayViews()
   await import('@/components/sign-popup/sign-popup.vue')
 })
 afterEach(() => {

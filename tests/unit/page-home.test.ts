@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred } from '@/platform/fakes'
 import { installImageInfo } from '@/platform/image-info'
 import { installNativeViews } from '@/platform/overlay'
-import { openHome, ok, type HomeRig } from './page-home-rig'
+import { HOME_CARD_CALLS, openHome, ok, withoutOverlayViews, type HomeRig } from './page-home-rig'
 
 const HOME = '/pages/home/index'
 const NOW = new Date(2026, 4, 3, 10, 0, 0)
@@ -13,13 +13,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  installNativeViews({
-    available: false,
-    create: () => {
-      throw new Error('no views here')
-    },
-    currentPageWebView: () => null,
-  })
+  withoutOverlayViews()
 })
 afterEach(() => {
   rig?.wrapper.unmount()
@@ -37,17 +31,7 @@ describe('home page', () => {
   it('paints its frame and placeholders before any call has answered', async () => {
     const never = () => new Promise(() => {})
     rig = await openHome(HOME, {
-      api: Object.fromEntries(
-        [
-          '/config/group/man',
-          '/config/group/notice',
-          '/task/progress',
-          '/meeting/one',
-          '/config/home/video',
-          '/config/group/chat',
-          '/news/getNewsList',
-        ].map((path) => [path, never]),
-      ),
+      api: Object.fromEntries(HOME_CARD_CALLS.map((path) => [path, never])),
     })
     expect(page().find('h1').text()).toBe('VRXQuenlor工程')
     expect(textOf('online')).toBe('今日在线人数--人')
@@ -108,17 +92,7 @@ describe('home page', () => {
   it('keeps every card as it was and stays silent when every call fails', async () => {
     const fail = () => ({ status: 500, data: 'down' })
     rig = await openHome(HOME, {
-      api: Object.fromEntries(
-        [
-          '/config/group/man',
-          '/config/group/notice',
-          '/task/progress',
-          '/meeting/one',
-          '/config/home/video',
-          '/config/group/chat',
-          '/news/getNewsList',
-        ].map((path) => [path, fail]),
-      ),
+      api: Object.fromEntries(HOME_CARD_CALLS.map((path) => [path, fail])),
     })
     expect(textOf('ticker')).toBe('暂无新的通知')
     expect(page().text()).toContain('暂无新闻')
