@@ -186,6 +186,16 @@ describe('home popups', () => {
     expect(popupBox().find('h2').text()).toBe('公告5')
   })
 
+  it.each([
+    [' 2 ', 'text'],
+    [7, 'other'],
+    [null, 'other'],
+  ])('a popup of type %j shows as a %s popup', async (type, kind) => {
+    rig = await openHomeAgain([{ ...textPopup(11), type }])
+    expect(rig.wrapper.find('.home-popup').classes()).toContain(`is-${kind}`)
+    expect(popupBox().text()).toEqual(kind === 'text' ? expect.stringContaining('正文11') : '')
+  })
+
   it('never records a ticked popup that has no id', async () => {
     rig = await openHomeAgain([textPopup(undefined)])
     await tickAndClose()

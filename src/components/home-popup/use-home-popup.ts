@@ -15,8 +15,14 @@ const isRecord = (value: unknown): value is PopupItem =>
 const idOf = (popup: PopupItem): string =>
   typeof popup.id === 'string' || typeof popup.id === 'number' ? String(popup.id) : ''
 
+/** 1 a picture, 2 a text; a number sent as text counts too. */
+export const popupKind = (popup: PopupItem | null): number => {
+  const kind = typeof popup?.type === 'string' ? Number(popup.type.trim() || NaN) : popup?.type
+  return kind === 1 || kind === 2 ? kind : 0
+}
+
 const pictureOf = (popup: PopupItem | null): string =>
-  popup?.type === 1 && typeof popup.imageUrl === 'string' ? popup.imageUrl.trim() : ''
+  popupKind(popup) === 1 && typeof popup?.imageUrl === 'string' ? popup.imageUrl.trim() : ''
 
 const HTTP_LINK = /^https?:\/\//i
 
@@ -84,7 +90,7 @@ export function useHomePopup() {
     state.visible = true
     state.ticked = false
     const url = pictureOf(popup)
-    state.pictureLoaded = popup.type !== 1 || loaded.has(url)
+    state.pictureLoaded = popupKind(popup) !== 1 || loaded.has(url)
     state.pictureFailed = false
     void preload(url)
     void preload(pictureOf(queue[i + 1] ?? null))
