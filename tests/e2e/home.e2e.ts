@@ -42,7 +42,7 @@ function enciphered(data: unknown): string {
 
 test('signs in today from the home entry: one request for a double tap, then "今日已签到"', async ({
   page,
-}) => {
+}, testInfo) => {
   const failures = watchFailures(page)
   const member = await freshMember(page.request)
   const clicks: string[] = []
@@ -64,10 +64,12 @@ test('signs in today from the home entry: one request for a double tap, then "�
     popup.locator('[data-mark="signed"]', { hasText: new RegExp(`^${today}$`) }),
   ).toHaveCount(1)
   expect(clicks).toHaveLength(1)
+  await page.screenshot({ path: testInfo.outputPath('sign-success.png') })
 
   await popup.getByRole('button', { name: '我知道了' }).click()
   await expect(sign).toHaveText('已签到')
   await expect(popup.locator('[data-test="sign-streak"]')).toHaveText('已经连续签到1天')
+  await page.screenshot({ path: testInfo.outputPath('sign-calendar.png') })
   await sign.click()
   await expect(page.getByText('今日已签到')).toBeVisible()
   expect(clicks).toHaveLength(1)
