@@ -55,9 +55,9 @@ describe('sign-in popup', () => {
     expect(popup().text()).toContain('2026年5月20日')
     expect(inPopup('sign-button').text()).toBe('签到')
     const weekdays = popup()
-      .findAll('[role="columnheader"]')
+      .findAll('[data-test="week-day"]')
       .map((c) => c.text())
-    expect(weekdays[0]).toBe('星期一')
+    expect(weekdays).toEqual(['星期一', '星期二', '星期三', '星期四', '星期五', '星期六', '星期日'])
     // Friday the first: four blanks before it.
     expect(popup().findAll('[data-mark="empty"]')).toHaveLength(4)
     expect(marked()).toEqual(['2:signed', '19:signed', '20:today'])
