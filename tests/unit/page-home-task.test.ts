@@ -116,4 +116,16 @@ describe('task page', () => {
     expect(rig.shown().text()).toContain('暂无任务')
     expect(cards()).toHaveLength(0)
   })
+
+  it('loads the period again on pull-down and stops the animation', async () => {
+    let n = 0
+    rig = await openHome(TASK, { api: { '/task/list': () => ok([task(`第${++n}次`)]) } })
+    const top = rig.stack.top
+    if (!top) throw new Error('no page')
+    top.refreshing.value = true
+    rig.stack.emit(top, 'pullDownRefresh')
+    await rig.flush()
+    expect(cards().map((c) => c.find('h2').text())).toEqual(['第2次'])
+    expect(top.refreshing.value).toBe(false)
+  })
 })

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import type { NewsItem } from '@/apis/news'
+import NewsItemRow from '@/components/news-item/news-item.vue'
 import { deferred } from '@/platform/fakes'
 import { openHome, ok, type HomeRig } from './page-home-rig'
 
@@ -156,5 +158,20 @@ describe('news detail', () => {
     })
     expect(rig.shown().text()).toContain('空空如也')
     expect(rig.shown().find('[data-test="news-article"]').exists()).toBe(false)
+  })
+})
+
+describe('news row', () => {
+  it('waits for a new cover afresh when the item changes its picture', async () => {
+    const row = mount(NewsItemRow, { props: { item: { id: 1, imgurl: 'https://x/a.png' } } })
+    await row.find('img').trigger('load')
+    expect(row.find('[data-test="news-shimmer"]').exists()).toBe(false)
+    await row.setProps({ item: { id: 1, imgurl: 'https://x/b.png' } })
+    expect(row.find('[data-test="news-shimmer"]').exists()).toBe(true)
+    await row.setProps({ item: { id: 1, imgurl: '' } })
+    expect(row.find('[data-test="news-badge"]').text()).toBe('NEWS')
+    await row.trigger('click')
+    expect(row.emitted('open')).toEqual([[{ id: 1, imgurl: '' }]])
+    row.unmount()
   })
 })
