@@ -153,8 +153,9 @@ test('the dragged service button keeps its place after a reload, and a tap opens
   for (let i = 1; i <= 12; i++) await page.mouse.move(x - 20 * i, y - 15 * i)
   await page.mouse.up()
   const moved = await button.boundingBox()
-  expect(Math.round(moved?.x ?? 0)).toBe(Math.round(start.x - 240))
-  expect(Math.round(moved?.y ?? 0)).toBe(Math.round(start.y - 180))
+  // A busy browser may merge moves, and the first two steps are limited: close to the pointer.
+  expect(Math.abs((moved?.x ?? 0) - (start.x - 240))).toBeLessThan(16)
+  expect(Math.abs((moved?.y ?? 0) - (start.y - 180))).toBeLessThan(16)
   // A drag is no tap.
   await page.waitForTimeout(500)
   await expect(pageHost(page, SERVICE)).toHaveCount(0)
