@@ -19,18 +19,15 @@ function watchFailures(page: Page): string[] {
   return failures
 }
 
-/** Closes whatever server popups the home page shows, unticked. */
-async function closePopups(page: Page) {
-  const popup = page.locator('[data-test="home-popup"]:visible')
-  for (let i = 0; i < 5; i++) {
-    try {
-      await popup.first().waitFor({ state: 'visible', timeout: 1500 })
-    } catch {
-      return
+/** The seeded server popups count as ticked away today, for journeys about other things. */
+async function skipPopups(page: Page) {
+  await page.addInitScript(() => {
+    // Only the app's own document: embedded pages (customer service) may not read storage.
+    if (window !== window.top) return
+    for (let id = 1; id <= 10; id++) {
+      localStorage.setItem(`popup_no_show_${id}`, new Date().toISOString())
     }
-    await popup.first().getByRole('button', { name: '关闭' }).first().click()
-    await page.waitForTimeout(350)
-  }
+  })
 }
 
 /** An answer as the platform sends it: the envelope, enciphered, as hex text. */
@@ -49,8 +46,8 @@ test('signs in today from the home entry: one request for a double tap, then "�
   page.on('request', (r) => {
     if (r.url().includes('/sign/click')) clicks.push(r.url())
   })
+  await skipPopups(page)
   await openAs(page, member, HOME)
-  await closePopups(page)
   const home = pageHost(page, HOME)
   await home.getByRole('button', { name: '签到' }).click()
 
@@ -81,8 +78,8 @@ test('a news row opens its detail; the list pages through the 30 items to the en
 }) => {
   const failures = watchFailures(page)
   const member = await logIn(page.request, DEMO_MEMBER.phone, DEMO_MEMBER.password)
+  await skipPopups(page)
   await openAs(page, member, HOME)
-  await closePopups(page)
   const home = pageHost(page, HOME)
   const first = home.locator('[data-test="news-item"]').first()
   await expect(home.locator('[data-test="news-item"]')).toHaveCount(8)
@@ -138,8 +135,8 @@ test('the dragged service button keeps its place after a reload, and a tap opens
 }) => {
   const failures = watchFailures(page)
   const member = await freshMember(page.request)
+  await skipPopups(page)
   await openAs(page, member, HOME)
-  await closePopups(page)
   const button = page.locator('[data-overlay-id="appServiceNativeButton"]')
   await expect(button).toBeVisible()
   const start = await button.boundingBox()
@@ -161,7 +158,6 @@ test('the dragged service button keeps its place after a reload, and a tap opens
   await expect(pageHost(page, SERVICE)).toHaveCount(0)
 
   await page.reload()
-  await closePopups(page)
   await expect(button).toBeVisible()
   const after = await button.boundingBox()
   expect([Math.round(after?.x ?? 0), Math.round(after?.y ?? 0)]).toEqual([
@@ -227,8 +223,8 @@ test('hostile popup and news HTML runs nothing and opens nothing', async ({ page
 
 test('screenshot of the home page from the dev server data', async ({ page }, testInfo) => {
   const member = await logIn(page.request, DEMO_MEMBER.phone, DEMO_MEMBER.password)
+  await skipPopups(page)
   await openAs(page, member, HOME)
-  await closePopups(page)
   const home = pageHost(page, HOME)
   await expect(home.locator('[data-test="news-item"]').first()).toBeVisible()
   await expect(home.locator('[data-test="meeting-sub"]')).toContainText(/倒计时|会议/)
