@@ -297,4 +297,34 @@ describe('home page', () => {
     await rig.advance(8800)
     expect(line().text()).toBe('慢')
   })
+
+  it('starts no timer for answers that arrive while the page is hidden', async () => {
+    const meeting = deferred<unknown>()
+    const notices = deferred<unknown>()
+    let later = false
+    rig = await openHome(HOME, {
+      api: {
+        '/meeting/one': () => (later ? meeting.promise : ok(null)),
+        '/config/group/notice': () => (later ? notices.promise : ok([])),
+      },
+    })
+    await rig.stack.open('/pages/news/list/index')
+    await rig.flush()
+    later = true
+    await rig.stack.back()
+    await rig.flush()
+    await rig.stack.open('/pages/news/list/index')
+    await rig.flush()
+    const intervals = vi.spyOn(globalThis, 'setInterval')
+    const timeouts = vi.spyOn(globalThis, 'setTimeout')
+    meeting.resolve(ok({ startTime: NOW.getTime() + 60_000 }))
+    notices.resolve(ok(['甲', '乙']))
+    await rig.flush()
+    expect(intervals).not.toHaveBeenCalled()
+    // The switch after an unmeasured slide would be 3000 ms.
+    expect(timeouts.mock.calls.filter(([, ms]) => ms === 3000)).toEqual([])
+    const home = rig.wrapper.find(`.page-host[data-page="${HOME}"]`)
+    expect(home.find('[data-test="meeting-sub"]').text()).toBe('倒计时 00:01:00')
+    expect(home.find('[data-test="ticker"]').text()).toBe('甲')
+  })
 })

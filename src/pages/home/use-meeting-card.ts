@@ -22,11 +22,15 @@ export function useMeetingCard() {
     if (texts.final) stop()
   }
 
-  /** Shows `next` (or the meeting known so far) and ticks while its texts can still change. */
-  function restart(next: MeetingBrief | null = meeting) {
+  /**
+   * Shows `next` (or the meeting known so far) and ticks while its texts can still change; a
+   * hidden page only shows it, the next show starts the ticking.
+   */
+  function restart(next: MeetingBrief | null = meeting, ticking = true) {
     meeting = next
     stop()
     update()
+    if (!ticking) return
     if (meeting?.startTime !== undefined && meeting.startTime !== null && timer === null) {
       if (!meetingTexts(meeting, Date.now()).final) timer = setInterval(update, TICK_MS)
     }

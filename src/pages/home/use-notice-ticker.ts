@@ -5,7 +5,12 @@ import { tickerPass, type NoticeItem, type TickerPass } from './notice-ticker'
  * The notice line: one text at a time slides through its box, then the next. Every run has its
  * own generation, so the steps of a run that a newer one replaced do nothing.
  */
-export function useNoticeTicker(box: Ref<HTMLElement | null>, line: Ref<HTMLElement | null>) {
+export function useNoticeTicker(
+  box: Ref<HTMLElement | null>,
+  line: Ref<HTMLElement | null>,
+  /** While true (the page is hidden) a text stays where it is: no switch is scheduled. */
+  paused: () => boolean = () => false,
+) {
   const state = reactive({
     text: '',
     pass: null as TickerPass | null,
@@ -36,6 +41,7 @@ export function useNoticeTicker(box: Ref<HTMLElement | null>, line: Ref<HTMLElem
     if (run !== generation) return
     const pass = tickerPass(width(box.value), width(line.value), item.scrollSpeed)
     state.pass = pass
+    if (paused()) return
     switchTimer = setTimeout(() => {
       switchTimer = null
       void show(run, (index + 1) % items.length)
