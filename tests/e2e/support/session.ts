@@ -89,6 +89,8 @@ export async function freshMember(http: APIRequestContext, password = 'start123'
 export async function openAs(page: Page, member: Member, route: string): Promise<void> {
   // Stored once per tab, before the app's first start, so a later logout or reload is the app's own.
   await page.addInitScript((token) => {
+    // Only the app's own document: embedded pages (customer service) may not read storage.
+    if (window !== window.top) return
     if (sessionStorage.getItem('e2e-session-seeded')) return
     sessionStorage.setItem('e2e-session-seeded', '1')
     const loaded = (value: unknown) => ({
