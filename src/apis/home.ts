@@ -13,13 +13,6 @@ export interface TaskProgress {
 }
 
 /** The meeting shown on the home card (and the conference page). */
-export interface MeetingBrief {
-  startTime?: unknown
-  endTime?: unknown
-  title?: unknown
-  [member: string]: unknown
-}
-
 /** Where the community entry leads: a link, or a picture when `type` is "jpg". */
 export interface GroupChatConfig {
   configValue?: unknown
@@ -52,11 +45,6 @@ export function getNotices(): Promise<unknown> {
 
 export function getTaskProgress(): Promise<unknown> {
   return get('/task/progress', undefined, SILENT)
-}
-
-/** The current meeting, or nothing when none is planned; `params` go out as the query. */
-export function getCurrentMeeting(params?: Record<string, unknown>): Promise<unknown> {
-  return get('/meeting/one', params, SILENT)
 }
 
 /** The promotional video: a URL text, a list, or a record holding the URL. */

@@ -1,6 +1,6 @@
 // The meeting card's two lines at a given moment, computed from the start and end times (never
 // from counted ticks), and whether the card still needs its once-a-second update.
-import type { MeetingBrief } from '@/apis/home'
+import type { MeetingBrief } from '@/apis/meeting'
 import { pad2, readDate, sameLocalDate } from '@/utils/date-reader'
 
 export const NO_MEETING = '暂无会议安排'

@@ -1,13 +1,12 @@
 import { reactive, ref } from 'vue'
 import {
-  getCurrentMeeting,
   getGroupChat,
   getHomeVideo,
   getNotices,
   getOnlineCount,
   getTaskProgress,
-  type MeetingBrief,
 } from '@/apis/home'
+import { getCurrentMeeting, type MeetingBrief } from '@/apis/meeting'
 import { getNewsList, type NewsItem } from '@/apis/news'
 import { newsListOf } from '@/components/news-item/news'
 import {

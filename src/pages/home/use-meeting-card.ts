@@ -1,5 +1,5 @@
 import { onBeforeUnmount, reactive } from 'vue'
-import type { MeetingBrief } from '@/apis/home'
+import type { MeetingBrief } from '@/apis/meeting'
 import { meetingTexts, NO_MEETING, WAITING } from './meeting-card'
 
 const TICK_MS = 1000
