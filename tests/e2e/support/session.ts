@@ -62,6 +62,10 @@ let phoneSeq = 0
 /** Registers a fresh member (invited by the first demo member) and logs it in through the API. */
 export async function freshMember(http: APIRequestContext, password = 'start123'): Promise<Member> {
   const phone = `137${String(Date.now() % 1e7).padStart(7, '0')}${phoneSeq++ % 10}`
+  // Every journey registers from the same address: the per-address limits would soon refuse it.
+  for (const scope of ['registrations', 'captcha-address']) {
+    await http.post(`${CONTROLS_ORIGIN}/_test/guard/clear`, { data: { scope } })
+  }
   for (let attempt = 0; attempt < 5; attempt++) {
     const captcha = await call<{ id: number }>(
       http,
