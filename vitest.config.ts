@@ -19,16 +19,6 @@ export default defineConfig({
   ],
   test: {
     environment: 'happy-dom',
-    // Frames are created but never navigate: no page is fetched, and nothing is printed for it.
-    environmentOptions: {
-      happyDOM: {
-        settings: {
-          enableIframePageLoading: true,
-          disableIframePageLoading: false,
-          navigation: { disableChildFrameNavigation: true },
-        },
-      },
-    },
     include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'],
     setupFiles: ['tests/unit/setup.ts'],
     testTimeout: 20000,

@@ -25,8 +25,8 @@ const FLOOR_SOURCE = process.env.BENCH_FLOOR_DIR || join(repoRoot, '..', 'shared
 // The floor's installed packages are kept between runs (keyed by its lock file); builds are not.
 const CACHE_DIR = join(repoRoot, 'bench', '.out')
 const RUNS = 5
-const CPU_SLOWDOWN = 4
-const VIEWPORT = { width: 375, height: 667 }
+export const CPU_SLOWDOWN = 4
+export const VIEWPORT = { width: 375, height: 667 }
 const PAINT_TIMEOUT_MS = 15000
 
 const TYPES: Record<string, string> = {
@@ -46,7 +46,7 @@ interface Served {
   gzipBytes: number
 }
 
-interface StaticSite {
+export interface StaticSite {
   url: string
   log: Served[]
   close(): Promise<void>
@@ -55,8 +55,27 @@ interface StaticSite {
 /** The API path of the stub line that the bench's server answers for the client build. */
 const STUB_API = '/api'
 
+/**
+/**
+ * What the stub line answers for an API path (without the prefix): a body text, null to never
+ * answer, undefined for the default empty answer. A record gives plain envelopes by path instead
+ * (the client takes a JSON object as it is).
+ */
+export type StubAnswer = (path: string) => string | null | undefined
+
 /** A tiny static server: every file gzip-compressed once, no caching allowed. */
-function serve(root: string): Promise<StaticSite> {
+export function serve(
+  root: string,
+  answers?: StubAnswer | Record<string, unknown>,
+): Promise<StaticSite> {
+  const answer: StubAnswer | undefined =
+    typeof answers === 'function'
+      ? answers
+      : answers &&
+        ((path) =>
+          path in answers
+            ? JSON.stringify({ code: 0, msg: 'success', data: answers[path] })
+            : undefined)
   const gzipped = new Map<string, Buffer>()
   const log: Served[] = []
   const server: Server = createServer((req, res) => {
@@ -65,8 +84,10 @@ function serve(root: string): Promise<StaticSite> {
       // A healthy line that knows nothing: the first screen is measured as members see it on a
       // good day, without the line-failure popup or error toasts of unreachable addresses.
       const healthy = path === `${STUB_API}/index/aws/elb/health`
+      const own = healthy ? undefined : answer?.(path.slice(STUB_API.length))
+      if (own === null) return // held for ever: the page must not wait for it
       res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
-      res.end(healthy ? '{"code":0,"msg":"ok","data":"UP"}' : '')
+      res.end(healthy ? '{"code":0,"msg":"ok","data":"UP"}' : (own ?? ''))
       return
     }
     const file = normalize(join(root, path === '/' ? 'index.html' : path))
@@ -109,7 +130,7 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
   }
 }
 
-function buildClient(outDir: string): void {
+export function buildClient(outDir: string): void {
   const env = { ...process.env }
   delete env.APP_ENV // default prod settings, but with the stub line of the bench's own server
   Object.assign(env, {
@@ -136,7 +157,7 @@ function makeWritable(dir: string): void {
 }
 
 /** Copies the floor (it is read-only where it lives), installs it once, builds it. */
-function buildFloor(): string {
+export function buildFloor(): string {
   const lock = readFileSync(join(FLOOR_SOURCE, 'package-lock.json'))
   const work = join(
     CACHE_DIR,
@@ -166,7 +187,7 @@ interface Sample {
 
 // Installed before the page's own scripts: notes when `selector` first stands visible with no
 // splash over it, so the figure does not depend on when the bench asks.
-const READY_WATCH = (selector: string) => `(() => {
+export const READY_WATCH = (selector: string) => `(() => {
   const check = () => {
     const el = document.querySelector(${JSON.stringify(selector)})
     const splash = document.querySelector('#splash:not(.is-closed)')
@@ -185,7 +206,7 @@ const CLIENT_READY = '.page-host[data-page="/pages/account/login"] form'
 const FLOOR_READY = '#first-screen'
 
 // Plain page source (see decipher.ts for why): resolves with the first contentful paint in ms.
-const FIRST_PAINT = `new Promise((resolve) => {
+export const FIRST_PAINT = `new Promise((resolve) => {
   const seen = performance.getEntriesByName('first-contentful-paint')[0]
   if (seen) return resolve(seen.startTime)
   new PerformanceObserver((list) => {

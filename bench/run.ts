@@ -1,12 +1,18 @@
 // `npm run bench`: every benchmark in turn, figures printed beside their same-run references.
+import { runAssetDetailsBench } from './asset-details.ts'
 import { runDecipherBench } from './decipher.ts'
 import { runFirstScreenBench } from './first-screen.ts'
+import { runRedRainBench } from './red-rain.ts'
+import { runHomeBench } from './home.ts'
 import { runStartupBench } from './startup.ts'
 
 const benches: [string, () => Promise<void>][] = [
   ['decipher', runDecipherBench],
   ['first-screen', runFirstScreenBench],
   ['startup', runStartupBench],
+  ['asset-details', runAssetDetailsBench],
+  ['red-rain', runRedRainBench],
+  ['home', runHomeBench],
 ]
 
 const only = process.argv.slice(2)

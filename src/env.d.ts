@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly APP_IS_APP?: string
   readonly APP_IS_LOCAL_DEBUGGER?: string
   readonly APP_USE_STATIC_DATA?: string
+  readonly APP_BANK_LOGO_URL?: string
 }
 
 interface ImportMeta {

@@ -16,6 +16,7 @@ export interface BuildEnv {
   APP_IS_APP?: string
   APP_IS_LOCAL_DEBUGGER?: string
   APP_USE_STATIC_DATA?: string
+  APP_BANK_LOGO_URL?: string
 }
 
 export interface AppConfigRecord {
@@ -44,6 +45,8 @@ export interface Settings {
   proxyPath: string
   isApp: boolean
   isLocalDebugger: boolean
+  /** The bank-logo picture on the wallet detail card ('' = the packaged one). */
+  bankLogoUrl: string
 }
 
 export interface LocaleRecord {
@@ -88,6 +91,7 @@ export function buildSettings(env: BuildEnv): Settings {
     proxyPath: env.APP_PROXY_PATH || DEFAULT_PROXY_PATH,
     isApp: flag(env.APP_IS_APP),
     isLocalDebugger: flag(env.APP_IS_LOCAL_DEBUGGER),
+    bankLogoUrl: (env.APP_BANK_LOGO_URL ?? '').trim(),
   }
 }
 

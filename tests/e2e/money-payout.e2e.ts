@@ -1,12 +1,20 @@
 // Journeys of withdrawal, payout accounts, money records and delivery addresses against the dev
 // platform server. Journeys that move money or add accounts use a fresh member of their own.
 import { createCipheriv } from 'node:crypto'
-import { copyFileSync, mkdirSync } from 'node:fs'
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { serverOptionsForTests } from '../../server/app.ts'
 import { pageHost, shownPage } from './support/app.ts'
-import { CONTROLS_ORIGIN } from './support/env.ts'
-import { call, DEMO_MEMBER, freshMember, logIn, openAs, type Member } from './support/session.ts'
+import {
+  approveRealName,
+  call,
+  DEMO_MEMBER,
+  freshMember,
+  logIn,
+  openAs,
+  payCashier,
+  type Member,
+} from './support/session.ts'
 
 const { defaultPayPassword: DEFAULT_PAY, responseKey: RESPONSE_KEY } = serverOptionsForTests()
 
@@ -38,17 +46,12 @@ async function ok<T>(
 /** A fresh member with approved real-name authentication. */
 async function approvedMember(http: APIRequestContext): Promise<Member> {
   const member = await freshMember(http)
-  const info = await ok<{ id: number }>(http, member, 'GET', '/userInfo')
-  await ok(http, member, 'POST', '/realName/apply', {
-    realName: '测试会员',
-    idCard: `11010119900315${member.phone.slice(-4)}`,
-    front: 'http://127.0.0.1/front.png',
-    back: 'http://127.0.0.1/back.png',
-  })
-  const review = await http.post(`${CONTROLS_ORIGIN}/_test/realname`, {
-    data: { memberId: info.id, status: 1 },
-  })
-  expect((await review.json()).code).toBe(0)
+  await approveRealName(
+    http,
+    member,
+    '测试会员',
+    readFileSync('public/static/images/common/front.png'),
+  )
   return member
 }
 
@@ -59,8 +62,7 @@ async function recharge(http: APIRequestContext, member: Member, amount: string)
     payId: 1,
     walletType: 'BALANCE',
   })
-  const paid = await http.post(link, { form: { action: 'pay' } })
-  expect(paid.ok()).toBe(true)
+  await payCashier(http, link)
 }
 
 async function balance(http: APIRequestContext, member: Member, walletType: string) {
@@ -137,7 +139,8 @@ test('a bank card bound from the settings page shows in groups of four, is edite
   page,
 }) => {
   const failures = watchFailures(page)
-  const member = await freshMember(page.request)
+  // Payout accounts are bound only in the member's approved real name.
+  const member = await approvedMember(page.request)
   await openAs(page, member, SETTING)
   await pageHost(page, SETTING).getByText('绑定银行卡').click()
   const list = pageHost(page, ACCOUNTS)
@@ -194,7 +197,8 @@ test('an account added through "添加绑定" is in the withdrawal chooser on re
   page,
 }) => {
   const failures = watchFailures(page)
-  const member = await freshMember(page.request)
+  // Payout accounts are bound only in the member's approved real name.
+  const member = await approvedMember(page.request)
   await openAs(page, member, WITHDRAW)
   const withdraw = pageHost(page, WITHDRAW)
   await withdraw.locator('[data-test="bank-id"]').click()
@@ -240,7 +244,7 @@ test('a wallet chosen for withdrawal is still chosen after a visit to the record
   }
 
   await withdraw.locator('[data-test="wallet-panel"]').click()
-  await withdraw.locator('[data-test="wallet-row"]', { hasText: '收益钱包' }).click()
+  await withdraw.locator('[data-test="wallet-option"]', { hasText: '收益钱包' }).click()
   await expect(withdraw.locator('[data-test="wallet-name"]')).toHaveText('收益钱包')
   await withdraw.getByRole('button', { name: '提现记录' }).click()
   const records = pageHost(page, WITHDRAW_RECORDS)

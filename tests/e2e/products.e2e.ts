@@ -13,6 +13,7 @@ import {
   decipher,
   freshMember,
   openAs,
+  payCashier,
   type Member,
 } from './support/session.ts'
 
@@ -51,8 +52,7 @@ async function recharge(http: APIRequestContext, member: Member, amount: number)
     payId: 1,
     walletType: 'BALANCE',
   })
-  const paid = await http.post(link, { form: { action: 'pay' } })
-  expect(paid.ok()).toBe(true)
+  await payCashier(http, link)
 }
 
 async function balances(http: APIRequestContext, member: Member): Promise<Record<string, number>> {

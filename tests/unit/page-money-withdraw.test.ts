@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
-import { keptWallet, panelBalance } from '@/pages/mine/withdraw/wallet-panel'
+import { balanceText, keptWallet } from '@/utils/money'
 import { ok, openMine, refused, type MineRig } from './page-mine-rig'
 
 const WITHDRAW = '/pages/mine/withdraw/index'
@@ -191,7 +191,7 @@ describe('withdrawal page', () => {
     })
     await panel().trigger('click')
     await rig.settle()
-    const rows = () => page().findAll('[data-test="wallet-row"]')
+    const rows = () => page().findAll('[data-test="wallet-option"]')
     expect(rows().map((r) => r.text())).toEqual([
       '余额钱包余额: ¥6339.00',
       '收益钱包余额: ¥3111.00',
@@ -225,7 +225,7 @@ describe('withdrawal page', () => {
     expect(panel().find('[data-test="wallet-arrow"]').exists()).toBe(false)
     await panel().trigger('click')
     await rig.settle()
-    expect(page().find('[data-test="wallet-popup"]').exists()).toBe(false)
+    expect(page().find('[data-test="wallet-picker"]').exists()).toBe(false)
     rig.wrapper.unmount()
 
     rig = await openMine(WITHDRAW, { api: api({ '/wallet/list/withdraw': { not: 'a list' } }) })
@@ -246,7 +246,7 @@ describe('withdrawal page', () => {
     ['12.3', '12.3'],
     [8, '8'],
   ])('a panel balance of %j shows %s', (balance, shown) => {
-    expect(panelBalance(balance)).toBe(shown)
+    expect(balanceText(balance)).toBe(shown)
   })
 
   it('shows no description when the call fails, and keeps the page usable', async () => {

@@ -7,7 +7,7 @@ const SERVICE = '/pages/customer-service/index'
 
 let rig: PageRig
 
-// Frames never navigate in these tests; a test that needs a failed load reports it itself.
+// happy-dom loads no frame page: every frame reports a load error, as an unreachable page would.
 beforeEach(() => {
   vi.useFakeTimers()
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -52,9 +52,6 @@ describe('web page host', () => {
 
   it('toasts "加载失败" and keeps the frame when the page reports a load error', async () => {
     rig = await openAt(`${WEBVIEW}?url=${enc('https://down.test/')}`, { token: 'tok' })
-    expect(rig.fake.feedback.toasts).toEqual([])
-    frame().element.dispatchEvent(new Event('error'))
-    await rig.settle()
     expect(rig.fake.feedback.toasts).toEqual([{ title: '加载失败', icon: 'none' }])
     expect(rig.shown().text()).not.toContain('正在加载中')
     expect(frame().exists()).toBe(true)

@@ -62,6 +62,10 @@ let phoneSeq = 0
 /** Registers a fresh member (invited by the first demo member) and logs it in through the API. */
 export async function freshMember(http: APIRequestContext, password = 'start123'): Promise<Member> {
   const phone = `137${String(Date.now() % 1e7).padStart(7, '0')}${phoneSeq++ % 10}`
+  // Every journey registers from the same address: the per-address limits would soon refuse it.
+  for (const scope of ['registrations', 'captcha-address']) {
+    await http.post(`${CONTROLS_ORIGIN}/_test/guard/clear`, { data: { scope } })
+  }
   for (let attempt = 0; attempt < 5; attempt++) {
     const captcha = await call<{ id: number }>(
       http,
@@ -89,6 +93,8 @@ export async function freshMember(http: APIRequestContext, password = 'start123'
 export async function openAs(page: Page, member: Member, route: string): Promise<void> {
   // Stored once per tab, before the app's first start, so a later logout or reload is the app's own.
   await page.addInitScript((token) => {
+    // Only the app's own document: embedded pages (customer service) may not read storage.
+    if (window !== window.top) return
     if (sessionStorage.getItem('e2e-session-seeded')) return
     sessionStorage.setItem('e2e-session-seeded', '1')
     const loaded = (value: unknown) => ({
@@ -150,4 +156,13 @@ export async function approveRealName(
     data: { memberId: id, status: 1 },
   })
   expect(decided.ok()).toBe(true)
+}
+
+/** Pays a recharge on the dev cashier page as its form does: with the order's one-time code. */
+export async function payCashier(http: APIRequestContext, link: string): Promise<void> {
+  const page = await (await http.get(link)).text()
+  const code = /name="code" value="([^"]+)"/.exec(page)?.[1] ?? ''
+  expect(code, 'the cashier page carries its one-time code').not.toBe('')
+  const paid = await http.post(link, { form: { action: 'pay', code } })
+  expect(paid.ok()).toBe(true)
 }

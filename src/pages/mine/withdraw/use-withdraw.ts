@@ -8,7 +8,7 @@ import { useFormCheck } from '@/composables/useFormCheck'
 import { translate } from '@/locales'
 import { useCommonStore } from '@/stores'
 import { passwordRules, textRules, type RulesRecord } from '@/utils/rules'
-import { keptWallet } from './wallet-panel'
+import { keptWallet } from '@/utils/money'
 
 const LOG = 'pages/mine/withdraw'
 
