@@ -128,9 +128,9 @@ describe('line-switching', () => {
       '已超时',
     ])
     expect(rows().map((r) => r.find('.line-chooser__time').attributes('style'))).toEqual([
-      'color: #907300;',
-      'color: #00893e;',
-      'color: #ed0a0a;',
+      'color: #856a00;',
+      'color: #007e39;',
+      'color: #db0909;',
     ])
     expect(rows()[2].find('svg path').attributes('fill')).toBe('#f62d2d')
     expect(useCommonStore().storage_cur.domain).toBe(A)

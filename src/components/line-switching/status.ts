@@ -13,13 +13,14 @@ export function statusColour(status: string): string {
   return STATUS_COLOURS[status as ApiLineStatus] ?? STATUS_COLOURS.init
 }
 
-/** The same colours as text: each the nearest shade that reads at 4.5:1 on white. */
+/** The same colours as text: each the nearest shade that reads at 4.5:1 on white and on the
+ * current line's pink tint. */
 export const STATUS_TEXT_COLOURS: Record<ApiLineStatus, string> = {
-  good: '#00893e',
-  warning: '#907300',
-  bad: '#ed0a0a',
-  loading: '#707070',
-  init: '#707070',
+  good: '#007e39',
+  warning: '#856a00',
+  bad: '#db0909',
+  loading: '#6d6d6d',
+  init: '#6d6d6d',
 }
 
 export function statusTextColour(status: string): string {
