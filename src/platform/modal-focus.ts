@@ -79,6 +79,11 @@ export function watchModalFocus(root: Document): () => void {
       opened.push({ el, returnTo: active instanceof HTMLElement ? active : null })
       el.focus({ preventScroll: true })
     }
+    // The focused control went away inside the open popup (its content changed): the popup
+    // takes the focus back instead of leaving it nowhere.
+    const top = opened.at(-1)?.el
+    const active = root.activeElement
+    if (top && (!active || active === root.body)) top.focus({ preventScroll: true })
   }
 
   const onKeydown = (event: KeyboardEvent) => {

@@ -66,6 +66,17 @@ describe('modal focus', () => {
     expect(tab()).toBe(false)
   })
 
+  it('takes the focus back when the focused control inside the popup goes away', async () => {
+    const $ = setUp()
+    stop = watchModalFocus(document)
+    $('.van-popup').style.display = ''
+    await settle()
+    $('#first').focus()
+    $('#first').remove()
+    await settle()
+    expect(document.activeElement).toBe($('.van-popup'))
+  })
+
   it('leaves the focus alone when it moved elsewhere while the popup was open', async () => {
     const $ = setUp()
     document.body.insertAdjacentHTML('beforeend', '<input id="other" />')
