@@ -5,19 +5,13 @@ import { copyFileSync, mkdirSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import { serverOptionsForTests } from '../../server/app.ts'
 import { pageHost } from './support/app.ts'
-import { DEMO_MEMBER, freshMember, logIn, openAs } from './support/session.ts'
+import { DEMO_MEMBER, freshMember, logIn, openAs, watchFailures } from './support/session.ts'
 
 const HOME = '/pages/home/index'
 const NEWS_LIST = '/pages/news/list/index'
 const NEWS_DETAIL = '/pages/news/detail'
 const SERVICE = '/pages/customer-service/index'
 const RESPONSE_KEY = serverOptionsForTests().responseKey
-
-function watchFailures(page: Page): string[] {
-  const failures: string[] = []
-  page.on('pageerror', (error) => failures.push(error.message))
-  return failures
-}
 
 /** The seeded server popups count as ticked away today, for journeys about other things. */
 async function skipPopups(page: Page) {
