@@ -229,3 +229,15 @@ test('screenshot of the home page from the dev server data', async ({ page }, te
     copyFileSync(shot, 'docs/screenshots/home.png')
   }
 })
+
+test('the meeting card switches to the conference tab', async ({ page }) => {
+  const failures = watchFailures(page)
+  const member = await freshMember(page.request)
+  await skipPopups(page)
+  await openAs(page, member, HOME)
+  await pageHost(page, HOME).locator('[data-test="meeting-card"]').click()
+  const conference = pageHost(page, '/pages/conference/index')
+  await expect(conference.getByRole('button', { name: '前往会议室' })).toBeVisible()
+  await expect(page.locator('.page-host:visible')).toHaveCount(1)
+  expect(failures).toEqual([])
+})
