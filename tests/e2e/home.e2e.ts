@@ -5,19 +5,13 @@ import { copyFileSync, mkdirSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import { serverOptionsForTests } from '../../server/app.ts'
 import { pageHost } from './support/app.ts'
-import { DEMO_MEMBER, freshMember, logIn, openAs } from './support/session.ts'
+import { DEMO_MEMBER, freshMember, logIn, openAs, watchFailures } from './support/session.ts'
 
 const HOME = '/pages/home/index'
 const NEWS_LIST = '/pages/news/list/index'
 const NEWS_DETAIL = '/pages/news/detail'
 const SERVICE = '/pages/customer-service/index'
 const RESPONSE_KEY = serverOptionsForTests().responseKey
-
-function watchFailures(page: Page): string[] {
-  const failures: string[] = []
-  page.on('pageerror', (error) => failures.push(error.message))
-  return failures
-}
 
 /** The seeded server popups count as ticked away today, for journeys about other things. */
 async function skipPopups(page: Page) {
@@ -234,4 +228,16 @@ test('screenshot of the home page from the dev server data', async ({ page }, te
     mkdirSync('docs/screenshots', { recursive: true })
     copyFileSync(shot, 'docs/screenshots/home.png')
   }
+})
+
+test('the meeting card switches to the conference tab', async ({ page }) => {
+  const failures = watchFailures(page)
+  const member = await freshMember(page.request)
+  await skipPopups(page)
+  await openAs(page, member, HOME)
+  await pageHost(page, HOME).locator('[data-test="meeting-card"]').click()
+  const conference = pageHost(page, '/pages/conference/index')
+  await expect(conference.getByRole('button', { name: '前往会议室' })).toBeVisible()
+  await expect(page.locator('.page-host:visible')).toHaveCount(1)
+  expect(failures).toEqual([])
 })

@@ -166,3 +166,37 @@ export async function payCashier(http: APIRequestContext, link: string): Promise
   const paid = await http.post(link, { form: { action: 'pay', code } })
   expect(paid.ok()).toBe(true)
 }
+
+/** Collects the page's uncaught script errors, for a journey to expect none at its end. */
+export function watchFailures(page: Page): string[] {
+  const failures: string[] = []
+  page.on('pageerror', (error) => failures.push(error.message))
+  return failures
+}
+
+/** A call as `member` whose answer must be code 0; gives its `data`. */
+export async function ok<T>(
+  http: APIRequestContext,
+  member: Member,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: Record<string, unknown>,
+): Promise<T> {
+  const answer = await call<T>(http, method, path, body, member.token)
+  expect(answer.code, `${path}: ${answer.msg}`).toBe(0)
+  return answer.data
+}
+
+/** Recharges the member's balance wallet through the cashier page, as a payment would. */
+export async function rechargeBalance(
+  http: APIRequestContext,
+  member: Member,
+  amount: number | string,
+): Promise<void> {
+  const link = await ok<string>(http, member, 'POST', '/recharge/submit', {
+    amount,
+    payId: 1,
+    walletType: 'BALANCE',
+  })
+  await payCashier(http, link)
+}

@@ -1,6 +1,6 @@
 import { getNewsList, type NewsItem } from '@/apis/news'
 import { newsListOf } from '@/components/news-item/news'
-import { useList } from '@/composables/useList'
+import { useList } from '@/composables/use-list'
 import { stopPullDownRefresh } from '@/platform/pages'
 import type { ListPage } from '@/utils/loaders'
 
