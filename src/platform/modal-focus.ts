@@ -3,13 +3,14 @@
 // component opens it, and names the tappable backdrop that closes some of them.
 
 const POPUP = '.van-popup[role="dialog"]'
-const BACKDROP = '.van-overlay[role="button"]'
+// The tappable backdrop and the kit's own close icon: both close, neither has a name.
+const CLOSERS = '.van-overlay[role="button"], .van-popup__close-icon[role="button"]'
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 // Where a popup shows its own title, that names the dialog.
 const TITLES = ['h1, h2, h3', '[class*="title"]', 'header']
 
-/** The name a tappable backdrop is read with. */
+/** The name a tappable backdrop or close icon is read with. */
 export const BACKDROP_NAME = '关闭'
 
 interface Opened {
@@ -57,8 +58,8 @@ export function watchModalFocus(root: Document): () => void {
   const opened: Opened[] = []
 
   const sync = () => {
-    for (const backdrop of root.querySelectorAll<HTMLElement>(BACKDROP)) {
-      if (!backdrop.hasAttribute('aria-label')) backdrop.setAttribute('aria-label', BACKDROP_NAME)
+    for (const closer of root.querySelectorAll<HTMLElement>(CLOSERS)) {
+      if (!closer.hasAttribute('aria-label')) closer.setAttribute('aria-label', BACKDROP_NAME)
     }
     // Popups that went away give the focus back, the latest first.
     for (let i = opened.length - 1; i >= 0; i--) {

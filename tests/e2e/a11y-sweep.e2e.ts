@@ -6,9 +6,11 @@ import { routeInfos, type RoutePath } from '../../src/configs/routes.ts'
 import { openApp, pageHost } from './support/app.ts'
 import { DEMO_MEMBER, freshMember, logIn, openAs, type Member } from './support/session.ts'
 
-// No rule is disabled. Only serious and critical findings fail the sweep; moderate and minor
-// ones are printed so they can be looked at.
+// No rule is disabled. Serious and critical findings fail the sweep, and so does content outside
+// the landmarks (a moderate finding), which no page has; other moderate and minor findings are
+// printed so they can be looked at.
 const FAILING = new Set(['serious', 'critical'])
+const FAILING_RULES = new Set(['region'])
 
 /** The query a page needs to show its content rather than its fallback. */
 const queries: Partial<Record<RoutePath, string>> = {
@@ -66,9 +68,9 @@ async function scan(page: Page): Promise<Finding[]> {
 }
 
 function report(label: string, findings: Finding[]): Finding[] {
-  const failing = findings.filter((f) => FAILING.has(f.impact))
+  const failing = findings.filter((f) => FAILING.has(f.impact) || FAILING_RULES.has(f.id))
   const count = failing.reduce((sum, f) => sum + f.nodes, 0)
-  console.log(`[a11y] ${label}: ${count} serious/critical nodes`)
+  console.log(`[a11y] ${label}: ${count} failing nodes`)
   for (const f of findings)
     console.log(`  ${f.impact} ${f.id} x${f.nodes}: ${f.targets.join(' | ')}`)
   return failing
