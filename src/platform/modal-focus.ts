@@ -2,7 +2,10 @@
 // while open, nor give it back. One watcher does that for every popup of the app, whichever
 // component opens it, and names the tappable backdrop that closes some of them.
 
-const POPUP = '.van-popup[role="dialog"]'
+// Every kit popup but a toast (a status message, see ./feedback.ts).
+const POPUP = '.van-popup:not([role="status"])'
+// A popup whose content marks itself as the dialog: that element is the modal one.
+const INNER_DIALOG = '[role="dialog"], [role="alertdialog"]'
 // The tappable backdrop and the kit's own close icon: both close, neither has a name.
 const CLOSERS = '.van-overlay[role="button"], .van-popup__close-icon[role="button"]'
 const FOCUSABLE =
@@ -14,7 +17,10 @@ const TITLES = ['h1, h2, h3', '[class*="title"]', 'header']
 export const BACKDROP_NAME = '关闭'
 
 interface Opened {
+  /** The kit's popup, which shows and hides. */
   el: HTMLElement
+  /** The modal dialog: the popup itself, or the dialog its content marks. */
+  modal: HTMLElement
   returnTo: HTMLElement | null
 }
 
@@ -49,6 +55,24 @@ function nameDialog(el: HTMLElement): void {
   }
 }
 
+/** The modal dialog of a popup, marked as such (and named) on the way. */
+function modalOf(el: HTMLElement): HTMLElement {
+  const inner = el.querySelector<HTMLElement>(INNER_DIALOG)
+  if (!inner) {
+    nameDialog(el)
+    el.setAttribute('aria-modal', 'true')
+    return el
+  }
+  // One dialog, not two nested: the popup around it becomes a plain box.
+  el.setAttribute('role', 'none')
+  el.removeAttribute('aria-labelledby')
+  el.removeAttribute('aria-modal')
+  el.tabIndex = -1
+  if (!inner.hasAttribute('tabindex')) inner.tabIndex = -1
+  inner.setAttribute('aria-modal', 'true')
+  return inner
+}
+
 /**
  * Watches `root` for kit popups: a popup that shows becomes a modal dialog with a name and takes
  * the focus; Tab stays inside the top one; when it goes, the focus returns to where it was.
@@ -72,24 +96,32 @@ export function watchModalFocus(root: Document): () => void {
         returnTo.focus({ preventScroll: true })
       }
     }
+    // Content that marks its own dialog may arrive after its popup showed.
+    for (const entry of opened) {
+      const modal = modalOf(entry.el)
+      if (modal === entry.modal) continue
+      const hadFocus = entry.modal.contains(root.activeElement)
+      entry.modal.removeAttribute('aria-modal')
+      entry.modal = modal
+      if (hadFocus) modal.focus({ preventScroll: true })
+    }
     for (const el of root.querySelectorAll<HTMLElement>(POPUP)) {
       if (!isShown(el) || opened.some((o) => o.el === el)) continue
-      el.setAttribute('aria-modal', 'true')
-      nameDialog(el)
+      const modal = modalOf(el)
       const active = root.activeElement
-      opened.push({ el, returnTo: active instanceof HTMLElement ? active : null })
-      el.focus({ preventScroll: true })
+      opened.push({ el, modal, returnTo: active instanceof HTMLElement ? active : null })
+      modal.focus({ preventScroll: true })
     }
     // The focused control went away inside the open popup (its content changed): the popup
     // takes the focus back instead of leaving it nowhere.
-    const top = opened.at(-1)?.el
+    const top = opened.at(-1)?.modal
     const active = root.activeElement
     if (top && (!active || active === root.body)) top.focus({ preventScroll: true })
   }
 
   const onKeydown = (event: KeyboardEvent) => {
     if (event.key !== 'Tab') return
-    const top = opened.at(-1)?.el
+    const top = opened.at(-1)?.modal
     if (!top) return
     const inside = focusables(top)
     if (inside.length === 0) {

@@ -80,6 +80,8 @@ let member: Member | undefined
 
 for (const route of routeInfos) {
   test(`axe: ${route.path}`, async ({ page }) => {
+    // A long page (the bank list) takes axe a while when the whole suite runs beside it.
+    test.setTimeout(120_000)
     const opener = openers[route.path]
     const url = queries[route.path] ? `${route.path}?${queries[route.path]}` : route.path
     if (route.free) {

@@ -77,6 +77,30 @@ describe('modal focus', () => {
     expect(document.activeElement).toBe($('.van-popup'))
   })
 
+  it('makes the dialog the content marks the modal one, so no two dialogs nest', async () => {
+    const $ = setUp()
+    stop = watchModalFocus(document)
+    $('.van-popup').style.display = ''
+    await settle()
+    // The content names its own dialog once it has loaded.
+    $('.van-popup').insertAdjacentHTML(
+      'beforeend',
+      '<div role="dialog" aria-label="确认支付"><button id="pay">确认支付</button></div>',
+    )
+    await settle()
+    const inner = $('.van-popup [role="dialog"]')
+    expect($('.van-popup').getAttribute('role')).toBe('none')
+    expect($('.van-popup').hasAttribute('aria-modal')).toBe(false)
+    expect(inner.getAttribute('aria-modal')).toBe('true')
+    expect(document.activeElement).toBe(inner)
+    $('#pay').focus()
+    expect(tab()).toBe(true)
+    expect(document.activeElement?.id).toBe('pay')
+    $('.van-popup').style.display = 'none'
+    await settle()
+    expect(document.activeElement?.id).toBe('trigger')
+  })
+
   it('leaves the focus alone when it moved elsewhere while the popup was open', async () => {
     const $ = setUp()
     document.body.insertAdjacentHTML('beforeend', '<input id="other" />')
