@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import SvgIcon from '@/components/svg-icon/svg-icon.vue'
+import CFormItem from '@/components/c-form-item/c-form-item.vue'
 import { clearSvgCache } from '@/components/svg-icon/svg-file'
 import { iconMarkup } from '@/components/svg-icon/svg-markup'
 
@@ -106,5 +107,29 @@ describe('svg-icon', () => {
     await flushPromises()
     expect(later.find('svg').exists()).toBe(true)
     vi.restoreAllMocks()
+  })
+})
+
+describe('svg-icon redraws on a new name, with or without watch', () => {
+  beforeEach(() => {
+    clearSvgCache()
+    const fake = installFakePlatform()
+    for (const name of ['eye-show', 'eye-close'])
+      fake.http.route('GET', `/static/svgs/${name}.svg`, () => ({
+        data: `<svg><title>${name}</title></svg>`,
+      }))
+  })
+
+  it('the password eye of a form item turns with the text shown', async () => {
+    const item = mount(CFormItem, { props: { modelValue: 'x', isShowPasswordToggle: true } })
+    await flushPromises()
+    const eye = () => item.find('[data-test="eye"] svg title').text()
+    expect(eye()).toBe('eye-show')
+    await item.find('[data-test="eye"]').trigger('click')
+    await flushPromises()
+    expect(eye()).toBe('eye-close')
+    await item.find('[data-test="eye"]').trigger('click')
+    await flushPromises()
+    expect(eye()).toBe('eye-show')
   })
 })
