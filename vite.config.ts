@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { kitResolver } from './src/configs/build/kit-styles.ts'
 import { staticImages } from './src/configs/build/static-images.ts'
+import { svgIcons } from './src/configs/build/svg-icons.ts'
 import { i18nBuildFlags } from './src/locales/build-flags.ts'
 import { i18nStaticVueAccess } from './src/locales/build-plugin.ts'
 
@@ -53,6 +54,7 @@ export default defineConfig(() => {
       vue(),
       Components({ dts: false, resolvers: [kitResolver()] }),
       staticImages(),
+      svgIcons(),
       i18nStaticVueAccess(),
     ],
     server: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173), strictPort: true },

@@ -127,7 +127,7 @@ describe('line-switching', () => {
       'color: #00d962;',
       'color: #f62d2d;',
     ])
-    expect(rows()[2].find('svg path').attributes('fill')).toBe('#f62d2d')
+    expect(rows()[2].find('svg rect').attributes('fill')).toBe('#f62d2d')
     expect(useCommonStore().storage_cur.domain).toBe(A)
     expect(AppConfig.baseURL).not.toBe(B)
     expect(fake.http.requests.filter((r) => r.url.endsWith(HEALTH_PATH))).toHaveLength(3)
