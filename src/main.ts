@@ -2,6 +2,7 @@
 // stack with its routes and login gate, then mount.
 import { createApp } from 'vue'
 import App from './App.vue'
+import { lineFailureShown } from './app/line-startup'
 import { loginGate } from './app/login-gate'
 import { goBack } from './app/navigate'
 import { configureApiClient } from './apis/request'
@@ -28,6 +29,7 @@ configureApiClient({
     user.setTokenInitial()
     user.setUserInfoInitial()
   },
+  errorToastsMuted: lineFailureShown,
 })
 
 const stack = createPageStack({

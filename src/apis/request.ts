@@ -67,6 +67,8 @@ export interface ApiClientHooks {
   getLocale(): string
   /** Clears the login after the expired-login dialog is confirmed. */
   resetLogin(): void
+  /** True while a message of its own stands (the line-failure popup): error toasts stay quiet. */
+  errorToastsMuted?(): boolean
 }
 
 export const REQUEST_TIMEOUT = 20000
@@ -126,7 +128,17 @@ function safely(action: () => void): void {
   }
 }
 
+function errorToastsMuted(): boolean {
+  try {
+    return hooks.errorToastsMuted?.() === true
+  } catch (error) {
+    console.error(LOG, 'hook failed', error)
+    return false
+  }
+}
+
 function toast(title: string, duration?: number): void {
+  if (errorToastsMuted()) return
   safely(() =>
     platform.feedback.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) }),
   )
