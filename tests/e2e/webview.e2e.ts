@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { openApp, pageHost } from './support/app.ts'
+import { APP_ORIGIN } from './support/env.ts'
 
 const LOGIN = '/pages/account/login'
 const SERVICE = '/pages/customer-service/index'
@@ -27,4 +28,25 @@ test('a script address is refused: "加载失败" and no frame', async ({ page }
   await expect(service.locator('[data-test="load-failed"]')).toHaveText('加载失败')
   await expect(service.locator('iframe')).toHaveCount(0)
   expect(dialogs).toEqual([])
+})
+
+test('a framed page cannot take the app away, even on a tap of its own', async ({ page }) => {
+  // The outside page: a link that targets the top window, and a script that tries the same.
+  await page.route('http://framed.test/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<a id="away" href="http://away.test/" target="_top">走开</a>
+        <script>try { top.location.href = 'http://away.test/' } catch (e) {}</script>`,
+    }),
+  )
+  await page.route('http://away.test/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: 'away' }),
+  )
+  await openApp(page, `${SERVICE}?url=${encodeURIComponent('http://framed.test/')}`)
+  const frame = pageHost(page, SERVICE).locator('iframe')
+  await expect(frame).toHaveAttribute('referrerpolicy', 'no-referrer')
+  await page.frameLocator('iframe').locator('#away').click()
+  await page.waitForTimeout(500)
+  expect(new URL(page.url()).host).toBe(new URL(APP_ORIGIN).host)
+  await expect(pageHost(page, SERVICE)).toBeVisible()
 })
