@@ -25,6 +25,9 @@ const FORBID_TAGS = [
   'audio',
   'video',
   'source',
+  'map',
+  'area',
+  'dialog',
 ]
 
 /** Inline style properties a text may set; anything that positions or sizes it is dropped. */
@@ -77,8 +80,10 @@ export function cleanStyle(style: string): string {
     const property = declaration.slice(0, colon).trim().toLowerCase()
     const value = declaration.slice(colon + 1).trim()
     if (!STYLE_PROPERTIES.has(property) || !value) continue
-    if (/url\s*\(|expression|javascript:|var\s*\(|[<>\\]/i.test(value)) continue
-    if (/(^|\s)-\s*\d/.test(value)) continue
+    if (/expression|javascript:|[<>\\]/i.test(value)) continue
+    // Colour functions only: url(), var(), calc() and the like could fetch or hide a negative length.
+    if (/[a-z-]+\s*\(/i.test(value.replace(/\b(rgba?|hsla?)\s*\(/gi, ''))) continue
+    if (/(^|[^\w.#])-\s*[\d.]/.test(value)) continue
     kept.push(`${property}: ${value}`)
   }
   return kept.join('; ')
@@ -105,7 +110,8 @@ function instance() {
     }
     if (node.tagName === 'IMG') {
       const src = node.getAttribute('src') ?? ''
-      if (!HTTP_URL.test(src) && !src.startsWith('/')) node.removeAttribute('src')
+      // http/https, or a path of the app's own origin (not "//host", which leaves it).
+      if (!HTTP_URL.test(src) && !/^\/(?!\/)/.test(src)) node.removeAttribute('src')
       node.setAttribute('loading', 'lazy')
       node.setAttribute('referrerpolicy', 'no-referrer')
     }
