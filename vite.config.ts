@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { contentSecurityPolicyMeta } from './src/configs/build/csp.ts'
 import { kitResolver } from './src/configs/build/kit-styles.ts'
 import { staticImages } from './src/configs/build/static-images.ts'
 import { svgIcons } from './src/configs/build/svg-icons.ts'
@@ -56,6 +57,7 @@ export default defineConfig(() => {
       staticImages(),
       svgIcons(),
       i18nStaticVueAccess(),
+      contentSecurityPolicyMeta(),
     ],
     server: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173), strictPort: true },
     preview: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173) },
