@@ -408,6 +408,8 @@ export async function request<T = unknown>(call: ApiCall): Promise<T> {
     if (method === 'GET') {
       const query = queryString(params)
       if (query) url += (url.includes('?') ? '&' : '?') + query
+    } else if (params === undefined) {
+      // Everything travels in the query: no body, so no content type either.
     } else if (call.form) {
       headers['Content-Type'] = 'application/x-www-form-urlencoded'
       body = formEncode(params ?? {})

@@ -107,6 +107,14 @@ describe('sending', () => {
       contentType: 'application/x-www-form-urlencoded',
     },
     {
+      label: 'POST whose only parameter is in the query sends no body',
+      call: () => api.post('/config/getVersion?version=1.1.0'),
+      url: `${BASE}/config/getVersion?version=1.1.0`,
+      method: 'POST',
+      body: undefined,
+      contentType: undefined,
+    },
+    {
       label: 'an absolute URL is used unchanged',
       call: () => api.get('https://other.test/x?y=1', { z: 2 }),
       url: 'https://other.test/x?y=1&z=2',
