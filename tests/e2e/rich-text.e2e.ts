@@ -33,13 +33,13 @@ async function watchOutside(page: Page): Promise<string[]> {
 /** Whether the page around the text is as it was: its bar on top and the text inside its box. */
 async function frameFacts(page: Page) {
   return page.evaluate(() => {
-    const host = [...document.querySelectorAll<HTMLElement>('.page-host')].find(
+    const host = Array.from(document.querySelectorAll<HTMLElement>('.page-host')).find(
       (el) => el.style.display !== 'none',
     )
     const bar = host?.querySelector('.nav-bar')?.getBoundingClientRect()
     const text = host?.querySelector('.rich-text')
     const box = text?.getBoundingClientRect()
-    const inside = [...(text?.querySelectorAll('*') ?? [])].every((el) => {
+    const inside = Array.from(text?.querySelectorAll('*') ?? []).every((el) => {
       const r = el.getBoundingClientRect()
       if (!box || (r.width === 0 && r.height === 0)) return true
       return r.top >= box.top - 1 && r.left >= box.left - 1 && r.right <= box.right + 1

@@ -1,20 +1,39 @@
+import { copyFileSync, mkdirSync } from 'node:fs'
 import { expect, test } from '@playwright/test'
 import { openApp, pageHost } from './support/app.ts'
-import { APP_ORIGIN } from './support/env.ts'
+import { APP_ORIGIN, CONTROLS_ORIGIN } from './support/env.ts'
 
 const LOGIN = '/pages/account/login'
 const SERVICE = '/pages/customer-service/index'
 
-test('customer service opens before login with the address the server names', async ({ page }) => {
-  await openApp(page, LOGIN)
-  await pageHost(page, LOGIN).getByText('联系客服').click()
-  const service = pageHost(page, SERVICE)
-  await expect(service).toBeVisible()
-  await expect(service.getByRole('heading')).toContainText('客服')
-  await expect(service.locator('iframe')).toHaveAttribute(
-    'src',
-    'https://kefu.vrxquenlor.invalid/chat?channel=app',
-  )
+test.describe('customer service before login', () => {
+  for (const [entry, shot] of [
+    ['联系客服', 'customer-service.png'],
+    ['忘记密码？', ''],
+  ] as const) {
+    test(`"${entry}" opens the dev server's own chat page`, async ({ page }, testInfo) => {
+      await openApp(page, LOGIN)
+      await pageHost(page, LOGIN).getByText(entry, { exact: true }).click()
+      const service = pageHost(page, SERVICE)
+      await expect(service).toBeVisible()
+      await expect(service.getByRole('heading')).toContainText('客服')
+      await expect(service.locator('iframe')).toHaveAttribute(
+        'src',
+        `${CONTROLS_ORIGIN}/stand-in/kefu?channel=app`,
+      )
+      const chat = page.frameLocator('iframe')
+      await expect(chat.getByRole('heading', { name: '在线客服' })).toBeVisible()
+      await expect(chat.getByPlaceholder('输入消息')).toBeVisible()
+      if (!shot) return
+      const path = testInfo.outputPath(shot)
+      await page.screenshot({ path })
+      // The README's picture is refreshed on request only, so a test run leaves the tree as it was.
+      if (process.env.UPDATE_SCREENSHOTS) {
+        mkdirSync('docs/screenshots', { recursive: true })
+        copyFileSync(path, `docs/screenshots/${shot}`)
+      }
+    })
+  }
 })
 
 test('a script address is refused: "加载失败" and no frame', async ({ page }) => {
