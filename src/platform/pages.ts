@@ -14,6 +14,8 @@ export interface PageStack {
   readonly depth: number
   /** From a navigation request until its page is mounted and shown. */
   readonly navigating: boolean
+  /** A new page is being created (its code loading, its host mounting). */
+  readonly opening: boolean
 }
 
 export const pageStack: PageStack = {
@@ -33,6 +35,9 @@ export const pageStack: PageStack = {
   },
   get navigating() {
     return activePageStack().navigating
+  },
+  get opening() {
+    return activePageStack().opening
   },
 }
 

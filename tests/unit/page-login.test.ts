@@ -227,7 +227,8 @@ describe('login page links', () => {
       expect(rig.stack.currentFullPath).toBe(
         `/pages/customer-service/index?url=${encodeURIComponent(address)}`,
       )
-      expect(rig.fake.feedback.loadingShown).toEqual([])
+      // The address call shows none (the page's own code may take long enough to show the plain one).
+      expect(rig.fake.feedback.loadingShown.filter((shown) => shown.title)).toEqual([])
       expect(page().find('iframe').attributes('src')).toBe(address)
     },
   )

@@ -10,6 +10,7 @@ import {
   type PageStackController,
 } from '@/platform/pages'
 import { parsePageUrl } from '@/platform/page-stack/url'
+import { PAGE_LOADING_DELAY_MS } from '@/platform/page-stack/stack'
 import type { StackRoute } from '@/platform/page-stack'
 import { createEventLog, fakeRoutes } from './page-stack-fixtures'
 
@@ -272,6 +273,32 @@ describe('stack operations', () => {
     await stack.open(TRADE) // the next try loads again
     expect(stack.currentPath).toBe(TRADE)
   })
+
+  it.each([
+    ['loads in time', PAGE_LOADING_DELAY_MS - 1, []],
+    ['is slow', PAGE_LOADING_DELAY_MS, [{}]],
+  ])(
+    "shows the loading indicator only when a page's code %s, and hides it",
+    async (_, wait, shown) => {
+      const code = deferred<{ default: typeof log.page }>()
+      await setUp({ loaders: { [TRADE]: () => code.promise } })
+      vi.useFakeTimers()
+      try {
+        const opened = stack.open(TRADE)
+        await vi.advanceTimersByTimeAsync(wait)
+        expect(stack.opening).toBe(true)
+        expect(fake.feedback.loadingShown).toEqual(shown)
+        code.resolve({ default: log.page })
+        await vi.runAllTimersAsync()
+        await opened
+        expect(stack.opening).toBe(false)
+        expect(fake.feedback.loading).toBeNull()
+        expect(stack.currentPath).toBe(TRADE)
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
 })
 
 describe('URL hash mirroring', () => {

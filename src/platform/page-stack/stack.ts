@@ -9,6 +9,8 @@ export const PAGE_LOAD_FAILED_TEXT = '页面加载失败，请稍后重试'
 
 /** How long an operation waits for a page host or a history move before going on. */
 const SETTLE_LIMIT_MS = 5000
+/** A page whose code takes longer than this to load shows the loading indicator. */
+export const PAGE_LOADING_DELAY_MS = 300
 
 export interface PageStackOptions {
   routes: readonly StackRoute[]
@@ -18,8 +20,8 @@ export interface PageStackOptions {
   history?: () => HistoryPort | null
   /** App show and hide reach the top page; read at start. */
   lifecycle?: () => AppLifecycle | null
-  /** Where refusals and load failures are toasted; read at each use. */
-  feedback?: () => Pick<Feedback, 'showToast'> | null
+  /** Where refusals and load failures are toasted, and slow page loads shown; read at each use. */
+  feedback?: () => Partial<Pick<Feedback, 'showToast' | 'showLoading' | 'hideLoading'>> | null
   /**
    * Asked before a page is created: null lets it in, a URL restarts the stack there instead (the
    * login gate). A page refused here is never created, so it hears no event and sends nothing.
@@ -37,6 +39,8 @@ export interface PageStackController {
   readonly currentFullPath: string
   readonly depth: number
   readonly navigating: boolean
+  /** A new page is being created: its code loads or its host mounts (its events have not run). */
+  readonly opening: boolean
   open(url: string): Promise<void>
   replace(url: string): Promise<void>
   relaunch(url: string): Promise<void>
@@ -81,6 +85,7 @@ export function createPageStack(options: PageStackOptions): PageStackController 
   const tabs = new Map<string, PageEntry>()
   const top = computed(() => stack.value[stack.value.length - 1] ?? null)
   const navigating = ref(false)
+  const opening = ref(0)
 
   let viewAttached = false
   let appHidden = false
@@ -91,11 +96,28 @@ export function createPageStack(options: PageStackOptions): PageStackController 
 
   /* ---------- feedback ---------- */
 
-  function toast(title: string) {
+  function feedback(
+    use: (fb: NonNullable<ReturnType<NonNullable<PageStackOptions['feedback']>>>) => void,
+  ) {
     try {
-      options.feedback?.()?.showToast({ title, icon: 'none' })
+      const fb = options.feedback?.()
+      if (fb) use(fb)
     } catch (error) {
       console.error('[page-stack]', error)
+    }
+  }
+
+  function toast(title: string) {
+    feedback((fb) => fb.showToast?.({ title, icon: 'none' }))
+  }
+
+  /** Runs a step of creating a page; meanwhile the stack reports `opening`. */
+  async function creating<T>(step: () => Promise<T>): Promise<T> {
+    opening.value += 1
+    try {
+      return await step()
+    } finally {
+      opening.value -= 1
     }
   }
 
@@ -123,14 +145,23 @@ export function createPageStack(options: PageStackOptions): PageStackController 
   async function loadComponent(route: StackRoute): Promise<Component | null> {
     const known = components.get(route.path)
     if (known) return known
+    // A slow line: the member sees that the tap was taken.
+    let indicator = false
+    const slow = setTimeout(() => {
+      indicator = true
+      feedback((fb) => fb.showLoading?.())
+    }, PAGE_LOADING_DELAY_MS)
     try {
-      const loaded = markRaw((await route.component()).default)
+      const loaded = markRaw((await creating(route.component)).default)
       components.set(route.path, loaded)
       return loaded
     } catch (error) {
       console.error('[page-stack]', `page "${route.path}" failed to load`, error)
       toast(PAGE_LOAD_FAILED_TEXT)
       return null
+    } finally {
+      clearTimeout(slow)
+      if (indicator) feedback((fb) => fb.hideLoading?.())
     }
   }
 
@@ -287,7 +318,7 @@ export function createPageStack(options: PageStackOptions): PageStackController 
     const below = top.value
     const entry = createEntry(target.route, target.url, component, false)
     setStack([...stack.value, entry], entry)
-    if (viewAttached) await settle(entry.mounted)
+    if (viewAttached) await creating(() => settle(entry.mounted))
     hide(below)
     await enter(entry)
     if (record) writeHistory('push')
@@ -399,6 +430,9 @@ export function createPageStack(options: PageStackOptions): PageStackController 
     },
     get navigating() {
       return navigating.value
+    },
+    get opening() {
+      return opening.value > 0
     },
     open: (url) => enqueue(() => doOpen(url, true)),
     replace: (url) => enqueue(() => doReplace(url, true)),
