@@ -9,6 +9,7 @@ import { configureApiClient } from './apis/request'
 import { i18n } from './locales'
 import { routes } from './pages/routes'
 import { emitLaunch, platform } from './platform'
+import { closeFrontOverlay } from './platform/back-guard'
 import { browserHistory, createPageStack, installPageStack } from './platform/page-stack'
 import { closeSplashWhen } from './platform/splash'
 import { createAppPinia, useCommonStore, useUserStore } from './stores'
@@ -38,6 +39,7 @@ const stack = createPageStack({
   lifecycle: () => platform.lifecycle,
   feedback: () => platform.feedback,
   guard: loginGate(() => useUserStore(pinia).isLogin),
+  interceptBack: () => closeFrontOverlay(),
 })
 installPageStack(stack)
 

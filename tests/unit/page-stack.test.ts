@@ -314,6 +314,28 @@ describe('URL hash mirroring', () => {
     expect([history.index, stack.currentFullPath, stack.depth]).toEqual([1, `${MINE}?x=1`, 2])
   })
 
+  it('a browser back that closed a dialog or popup keeps the page and its history entry', async () => {
+    let standing = 1
+    history = memoryHistory()
+    stack = createPageStack({
+      routes: fakeRoutes(log.page),
+      history: () => history.port,
+      interceptBack: () => standing-- > 0,
+    })
+    await stack.start()
+    await stack.open(TRADE)
+    log.take()
+    history.travel(-1)
+    await settle()
+    await settle()
+    expect([stack.currentPath, stack.depth, history.index]).toEqual([TRADE, 2, 1])
+    expect(log.take()).toEqual([])
+    // Nothing stands any more: the next back leaves the page.
+    history.travel(-1)
+    await settle()
+    expect([stack.currentPath, stack.depth, history.index]).toEqual([HOME, 1, 0])
+  })
+
   it("follows the browser's back and forward buttons", async () => {
     await setUp()
     await stack.open(TRADE)

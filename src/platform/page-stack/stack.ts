@@ -27,6 +27,11 @@ export interface PageStackOptions {
    * login gate). A page refused here is never created, so it hears no event and sends nothing.
    */
   guard?: (route: StackRoute) => string | null
+  /**
+   * Asked when the member goes back through history: true when it closed (or kept) a dialog or
+   * popup in front instead, so the page stays and history returns to it.
+   */
+  interceptBack?: () => boolean
 }
 
 export interface PageStackController {
@@ -279,9 +284,37 @@ export function createPageStack(options: PageStackOptions): PageStackController 
     reconcileUrl()
   }
 
+  /** Returns history to the entry of the top page after a back that only closed an overlay. */
+  async function returnToTop(delta: number) {
+    const port = history
+    if (!port) return
+    await settle(
+      new Promise<void>((done) => {
+        awaitedMove = done
+        port.go(delta)
+      }),
+    )
+    awaitedMove = null
+    reconcileUrl()
+  }
+
+  function interceptedBack(): boolean {
+    try {
+      return options.interceptBack?.() === true
+    } catch (error) {
+      console.error('[page-stack]', 'the back interception failed', error)
+      return false
+    }
+  }
+
   function onHistoryMove(url: string, entryMark: HistoryMark | null) {
     if (awaitedMove) {
       awaitedMove()
+      return
+    }
+    const back = entryMark !== null && entryMark.pageIndex < pageIndex
+    if (back && interceptedBack()) {
+      void enqueue(() => returnToTop(pageIndex - entryMark.pageIndex))
       return
     }
     void enqueue(() => followHistory(url, entryMark))
