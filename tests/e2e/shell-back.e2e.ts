@@ -93,3 +93,66 @@ test('a second tap while a page loads on a slow line opens it once', async ({ pa
   await page.waitForTimeout(500)
   await expect(shownPage(page)).toHaveAttribute('data-page', SETTING)
 })
+
+/** Whether pressing the element changes how it is drawn (its background, shade or opacity). */
+async function pressedDiffers(page: Page, target: ReturnType<Page['locator']>): Promise<boolean> {
+  const look = () =>
+    target.evaluate((el) => {
+      const own = getComputedStyle(el)
+      const before = getComputedStyle(el, '::before')
+      return [
+        own.backgroundColor,
+        own.backgroundImage,
+        own.boxShadow,
+        own.opacity,
+        own.filter,
+        before.opacity,
+      ].join('|')
+    })
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (!box) return false
+  const idle = await look()
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  const pressed = await look()
+  // Released elsewhere: no click, nothing opens.
+  await page.mouse.move(2, 2)
+  await page.mouse.up()
+  return idle !== pressed
+}
+
+test('rows, links, arrows, controls and buttons show a pressed state', async ({ page }) => {
+  await openApp(page, LOGIN)
+  const login = pageHost(page, LOGIN)
+  const targets = {
+    'line control': login.locator('.line-switching'),
+    'language button': login.locator('[data-test="locale"]'),
+    'customer-service link': login.locator('[data-test="service"]'),
+    'remember box': login.locator('[data-test="remember"]'),
+    'main button': login.locator('[data-test="submit"]'),
+  }
+  const results: Record<string, boolean> = {}
+  for (const [name, target] of Object.entries(targets))
+    results[name] = await pressedDiffers(page, target)
+
+  const member = await freshMember(page.request)
+  const other = await page.context().newPage()
+  await openAs(other, member, SETTING)
+  const setting = pageHost(other, SETTING)
+  const settingTargets = {
+    'settings row': setting.locator('.setting__row').first(),
+    'back arrow': setting.getByRole('button', { name: '返回' }),
+    'logout button': setting.locator('[data-test="logout"]'),
+  }
+  for (const [name, target] of Object.entries(settingTargets))
+    results[name] = await pressedDiffers(other, target)
+  await setting.locator('[data-test="locale"]').click()
+  results['language row'] = await pressedDiffers(
+    other,
+    other.locator('.c-popup-locale__row').first(),
+  )
+
+  const names = [...Object.keys(targets), ...Object.keys(settingTargets), 'language row']
+  expect(results).toEqual(Object.fromEntries(names.map((name) => [name, true])))
+})
