@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { contentSecurityPolicyMeta } from './src/configs/build/csp.ts'
+import { kitPrebundle } from './src/configs/build/kit-prebundle.ts'
 import { kitResolver } from './src/configs/build/kit-styles.ts'
 import { staticImages } from './src/configs/build/static-images.ts'
 import { svgIcons } from './src/configs/build/svg-icons.ts'
@@ -60,6 +61,9 @@ export default defineConfig(() => {
       contentSecurityPolicyMeta(),
     ],
     server: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173), strictPort: true },
+    // The kit is bundled before the first page, so a session never reloads itself on meeting a
+    // component (or its styles) for the first time.
+    optimizeDeps: { include: kitPrebundle() },
     preview: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173) },
     build: {
       target: 'es2020',
