@@ -62,14 +62,15 @@ export function relaunchAt(route: RouteUrl | EncodedRoute): void {
 }
 
 /**
- * Goes back one page; from the only page on the stack, to the home tab. A double tap on a back
+ * Goes back one page; from the only page on the stack, to the page before it in history (after a
+ * reload) or else to the home tab. A double tap on a back
  * arrow (a back while one runs, or within DOUBLE_TAP_MS of it) goes back once.
  */
 export function goBack(): void {
   const now = Date.now()
   if (backInFlight || now - lastBackAt < DOUBLE_TAP_MS || busy()) return
   lastBackAt = now
-  if (pageStack.depth <= 1) {
+  if (pageStack.depth <= 1 && !pageStack.backInHistory) {
     relaunchAt(homeRoute)
     return
   }

@@ -16,6 +16,8 @@ export interface PageStack {
   readonly navigating: boolean
   /** A new page is being created (its code loading, its host mounting). */
   readonly opening: boolean
+  /** Only one page is left, but history holds an earlier page of this session (after a reload). */
+  readonly backInHistory: boolean
 }
 
 export const pageStack: PageStack = {
@@ -38,6 +40,9 @@ export const pageStack: PageStack = {
   },
   get opening() {
     return activePageStack().opening
+  },
+  get backInHistory() {
+    return activePageStack().backInHistory
   },
 }
 

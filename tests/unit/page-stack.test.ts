@@ -11,6 +11,7 @@ import {
 } from '@/platform/pages'
 import { parsePageUrl } from '@/platform/page-stack/url'
 import { PAGE_LOADING_DELAY_MS } from '@/platform/page-stack/stack'
+import { DOUBLE_TAP_MS, goBack } from '@/app/navigate'
 import type { StackRoute } from '@/platform/page-stack'
 import { createEventLog, fakeRoutes } from './page-stack-fixtures'
 
@@ -390,6 +391,34 @@ describe('URL hash mirroring', () => {
     reloaded.travel(-1)
     await settle()
     expect([stack.currentPath, stack.depth]).toEqual([HOME, 1])
+  })
+
+  it("after a reload on a deep page, the app's back goes where the browser's back goes", async () => {
+    await setUp()
+    await stack.open(`${MINE}?from=home`)
+    await stack.open(TRADE)
+    wrapper.unmount()
+    const reloaded = history
+    stack = createPageStack({ routes: fakeRoutes(log.page), history: () => reloaded.port })
+    installPageStack(stack)
+    await stack.start()
+    expect([stack.currentPath, stack.depth, stack.backInHistory]).toEqual([TRADE, 1, true])
+    goBack()
+    await settle()
+    await settle()
+    expect([stack.currentFullPath, stack.depth, reloaded.index]).toEqual([
+      `${MINE}?from=home`,
+      1,
+      1,
+    ])
+    // A later tap, not the second half of a double tap.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + DOUBLE_TAP_MS)
+    goBack()
+    vi.useRealTimers()
+    await settle()
+    await settle()
+    expect([stack.currentPath, reloaded.index, stack.backInHistory]).toEqual([HOME, 0, false])
   })
 })
 

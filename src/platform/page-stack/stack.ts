@@ -46,6 +46,8 @@ export interface PageStackController {
   readonly navigating: boolean
   /** A new page is being created: its code loads or its host mounts (its events have not run). */
   readonly opening: boolean
+  /** Only one page is left, but history holds an earlier page of this session (after a reload). */
+  readonly backInHistory: boolean
   open(url: string): Promise<void>
   replace(url: string): Promise<void>
   relaunch(url: string): Promise<void>
@@ -430,7 +432,11 @@ export function createPageStack(options: PageStackOptions): PageStackController 
 
   async function doBack(delta: number, record: boolean) {
     const count = Math.min(Math.max(Math.floor(delta) || 0, 0), stack.value.length - 1)
-    if (count <= 0) return
+    if (count <= 0) {
+      // The pages before a reload live on in history only: go there as the browser's back would.
+      if (record && delta >= 1 && history && pageIndex > 0) history.go(-1)
+      return
+    }
     const leaving = stack.value.slice(-count).reverse()
     for (const entry of leaving) {
       if (entry.keptAsTab) hide(entry)
@@ -466,6 +472,9 @@ export function createPageStack(options: PageStackOptions): PageStackController 
     },
     get opening() {
       return opening.value > 0
+    },
+    get backInHistory() {
+      return stack.value.length === 1 && history !== null && pageIndex > 0
     },
     open: (url) => enqueue(() => doOpen(url, true)),
     replace: (url) => enqueue(() => doReplace(url, true)),
