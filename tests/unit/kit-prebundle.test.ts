@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { kitPrebundle } from '../../src/configs/build/kit-prebundle.ts'
+import type { ComponentInfo } from 'unplugin-vue-components'
 import { kitResolver } from '../../src/configs/build/kit-styles.ts'
 
 function sources(dir: string): string[] {
@@ -23,7 +24,7 @@ function kitModulesOfTheApp(): string[] {
   for (const file of sources('src').filter((f) => !f.includes(join('configs', 'build')))) {
     const text = readFileSync(file, 'utf8')
     for (const [, tag] of text.matchAll(/<(van-[a-z-]+)/g)) {
-      const info = resolver.resolve(pascal(tag))
+      const info = resolver.resolve(pascal(tag)) as ComponentInfo | string | null | undefined
       if (!info || typeof info === 'string') continue
       found.add(info.from)
       const effects = info.sideEffects
