@@ -2,8 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { BAD_INPUT, text } from '../params.ts'
 import { absoluteUrl } from '../format.ts'
 import { memberOf, Refusal, type AreaModule, type ServerContext } from '../router.ts'
-import { storePicture } from './media.ts'
-import { KEFU_PATH, PRIVACY_PATH } from './stand-ins.ts'
+import { AGREEMENT_PICTURE, KEFU_PATH, PRIVACY_PATH } from './stand-ins.ts'
 
 export const SEED_LATEST_VERSION = '1.2.0'
 /** Stored as a path of the dev server's own stand-in page; answered with the caller's origin. */
@@ -59,13 +58,13 @@ const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/
 
 // The sanitiser of the client must drop the handler, the script and the script link below; they
 // are deliberate. Paths of the dev server ("/media/…", "/stand-in/…") get the caller's origin.
-const AGREEMENT_SEAL = '/media/agreement-seal.svg'
+
 const AGREEMENT = `<h2>VRXQuenlor 用户协议</h2>
 <p>欢迎您使用 VRXQuenlor 会员平台（以下简称“本平台”）。在注册和使用本平台前，请您仔细阅读本协议的全部内容。</p>
 <h3>一、账号注册与使用</h3>
 <p>1. 您应使用本人实名登记的手机号码注册，并妥善保管登录密码与支付密码。</p>
 <p>2. 您不得将账号出借、转让或用于任何违法活动。</p>
-<p><img src="${AGREEMENT_SEAL}" onerror="alert('xss')" alt="平台服务承诺"></p>
+<p><img src="${AGREEMENT_PICTURE}" onerror="alert('xss')" alt="平台服务承诺"></p>
 <h3>二、资金与安全</h3>
 <p>涉及资金的操作需完成实名认证，并使用支付密码确认。平台不会以任何形式向您索取密码。</p>
 <script>alert('agreement')</script>
@@ -99,7 +98,6 @@ function seed({ db }: import('../router.ts').SeedContext): void {
   const insertLan = db.prepare('INSERT INTO language (lan_key, country, sort) VALUES (?, ?, ?)')
   insertLan.run('zh_CN', '简体中文', 1)
   insertLan.run('en_US', 'English', 2)
-  storePicture(db, 'agreement-seal', '平台服务承诺', { width: 640, height: 240 })
   setPlatformText(db, 'agreement.user', AGREEMENT)
   setPlatformText(db, 'agreement.privacy', PRIVACY)
   setPlatformText(db, 'kefu.url', KEFU_URL)

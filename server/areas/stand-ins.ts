@@ -1,14 +1,17 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyReply } from 'fastify'
 import type { AreaModule } from '../router.ts'
+import { storePicture } from './media.ts'
 
 // Outside addresses of the seed data, served by the dev server itself so that a plain start leads
-// somewhere: the customer-service chat, the privacy details page linked from the agreement, and
-// a short clip for the seeded videos. Production names real outside hosts instead.
+// somewhere: the customer-service chat, the privacy details page and the picture of the
+// agreements, and a short clip for the seeded videos. Production names real outside hosts instead.
 export const STAND_IN_PATH = '/stand-in'
 export const KEFU_PATH = `${STAND_IN_PATH}/kefu`
 export const PRIVACY_PATH = `${STAND_IN_PATH}/privacy`
 export const CLIP_PATH = `${STAND_IN_PATH}/clip.webm`
+/** The user agreement's picture, a seed picture of the media area. */
+export const AGREEMENT_PICTURE = '/media/agreement-seal.svg'
 
 const CLIP = readFileSync(new URL('../stand-ins/clip.webm', import.meta.url))
 
@@ -65,6 +68,9 @@ function html(reply: FastifyReply, text: string): FastifyReply {
 const standIns: AreaModule = {
   name: 'stand-ins',
   schema: '',
+  seed({ db }) {
+    storePicture(db, 'agreement-seal', '平台服务承诺', { width: 640, height: 240 })
+  },
   routes(router) {
     router.page?.('GET', KEFU_PATH, (_req, reply) => html(reply, KEFU_PAGE))
     router.page?.('GET', PRIVACY_PATH, (_req, reply) => html(reply, PRIVACY_PAGE))

@@ -13,7 +13,9 @@ async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
     const seen: string[] = []
     ;(window as unknown as { violations: string[] }).violations = seen
     document.addEventListener('securitypolicyviolation', (event) =>
-      seen.push(`${event.effectiveDirective} ${event.blockedURI} ${event.sample} ${event.sourceFile}:${event.lineNumber}`),
+      seen.push(
+        `${event.effectiveDirective} ${event.blockedURI} ${event.sample} ${event.sourceFile}:${event.lineNumber}`,
+      ),
     )
   })
   return () => page.evaluate(() => (window as unknown as { violations: string[] }).violations)
