@@ -115,18 +115,13 @@ test('the document has a favicon, and the splash and the logo use one red', asyn
   const answer = await page.request.get(new URL(icon!, page.url()).href)
   expect(answer.status()).toBe(200)
   expect(answer.headers()['content-type']).toMatch(/image\//)
-  const splashRed = await page.evaluate(
-    () => getComputedStyle(document.querySelector('#splash b')!).color,
-  )
+  // Read from the document as served: the splash itself is gone once the first page stands.
+  const html = await (await page.request.get(new URL('/', page.url()).href)).text()
+  const splashRed = /#splash b\s*\{[^}]*?color:\s*(#[0-9a-f]{6})/i.exec(html)?.[1].toLowerCase()
+  expect(splashRed).toBeTruthy()
   const logo = await page.request.get(new URL('/static/images/common/title.svg', page.url()).href)
   const logoReds = [...(await logo.text()).matchAll(/fill="(#[0-9a-f]{6})"/gi)].map((m) =>
     m[1].toLowerCase(),
   )
-  const hex = (rgb: string) =>
-    '#' +
-    (rgb.match(/\d+/g) ?? [])
-      .slice(0, 3)
-      .map((n) => Number(n).toString(16).padStart(2, '0'))
-      .join('')
-  expect(logoReds).toContain(hex(splashRed))
+  expect(logoReds).toContain(splashRed)
 })

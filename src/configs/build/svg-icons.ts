@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
+import { invalidateOnChange } from './static-images.ts'
 
 const VIRTUAL_ID = 'virtual:svg-icons'
 const RESOLVED_ID = '\0' + VIRTUAL_ID
@@ -31,15 +32,7 @@ export function svgIcons(root = join(process.cwd(), 'public', 'static', 'svgs'))
     load: (id) =>
       id === RESOLVED_ID ? `export default ${JSON.stringify(readIcons(root))}` : undefined,
     configureServer(server) {
-      server.watcher.add(root)
-      const refresh = (file: string) => {
-        if (!file.startsWith(root) || !file.endsWith('.svg')) return
-        const mod = server.moduleGraph.getModuleById(RESOLVED_ID)
-        if (mod) server.moduleGraph.invalidateModule(mod)
-      }
-      server.watcher.on('add', refresh)
-      server.watcher.on('change', refresh)
-      server.watcher.on('unlink', refresh)
+      invalidateOnChange(server, root, RESOLVED_ID, /\.svg$/i, ['add', 'change', 'unlink'])
     },
   }
 }

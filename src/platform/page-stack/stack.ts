@@ -221,10 +221,10 @@ export function createPageStack(options: PageStackOptions): PageStackController 
   }
 
   /** Moves history by `delta` and waits for the browser to report it. */
-  async function moveHistory(delta: number) {
+  async function moveHistory(delta: number, ownIndex = true) {
     if (!history) return
     const port = history
-    pageIndex = Math.max(pageIndex + delta, 0)
+    if (ownIndex) pageIndex = Math.max(pageIndex + delta, 0)
     await settle(
       new Promise<void>((done) => {
         awaitedMove = done
@@ -286,19 +286,6 @@ export function createPageStack(options: PageStackOptions): PageStackController 
     reconcileUrl()
   }
 
-  /** Returns history to the entry of the top page after a back that only closed an overlay. */
-  async function returnToTop(delta: number) {
-    const port = history
-    if (!port) return
-    await settle(
-      new Promise<void>((done) => {
-        awaitedMove = done
-        port.go(delta)
-      }),
-    )
-    awaitedMove = null
-    reconcileUrl()
-  }
 
   function interceptedBack(): boolean {
     try {
@@ -316,7 +303,8 @@ export function createPageStack(options: PageStackOptions): PageStackController 
     }
     const back = entryMark !== null && entryMark.pageIndex < pageIndex
     if (back && interceptedBack()) {
-      void enqueue(() => returnToTop(pageIndex - entryMark.pageIndex))
+      // History returns to the entry of the top page, which keeps its position.
+      void enqueue(() => moveHistory(pageIndex - entryMark.pageIndex, false))
       return
     }
     void enqueue(() => followHistory(url, entryMark))
