@@ -76,17 +76,25 @@ test('no line of the authentication and upload texts ends as a lone character', 
 test('the back chevron sits on the line of its text', async ({ page }) => {
   await openApp(page, '/pages/agreement/index')
   const back = pageHost(page, '/pages/agreement/index').locator('[data-test="nav-back"]')
-  const [chevron, text] = await Promise.all([
-    back.locator('svg path').boundingBox(),
-    back.locator('span', { hasText: '返回' }).evaluate((el) => {
-      const range = document.createRange()
-      range.selectNodeContents(el)
-      const rect = range.getBoundingClientRect()
-      return { y: rect.y, height: rect.height }
-    }),
-  ])
-  const centre = (box: { y: number; height: number }) => box.y + box.height / 2
-  expect(Math.abs(centre(chevron!) - centre(text))).toBeLessThanOrEqual(1)
+  const chevron = await back.locator('svg path').boundingBox()
+  // Where the text's ink stands: its baseline in the page, its glyphs measured in the same font.
+  const ink = await back.locator('span', { hasText: '返回' }).evaluate((el) => {
+    const probe = document.createElement('span')
+    probe.style.cssText = 'display:inline-block;width:0;height:0;vertical-align:baseline'
+    el.append(probe)
+    const baseline = probe.getBoundingClientRect().top
+    probe.remove()
+    const style = getComputedStyle(el)
+    const context = document.createElement('canvas').getContext('2d')!
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+    const glyphs = context.measureText(el.textContent ?? '')
+    return {
+      top: baseline - glyphs.actualBoundingBoxAscent,
+      bottom: baseline + glyphs.actualBoundingBoxDescent,
+    }
+  })
+  const chevronCentre = chevron!.y + chevron!.height / 2
+  expect(Math.abs(chevronCentre - (ink.top + ink.bottom) / 2)).toBeLessThanOrEqual(1)
 })
 
 test('the captcha and the seeded avatar are drawn for 2× screens', async ({ page }) => {
