@@ -456,6 +456,26 @@ describe('transport failures', () => {
     expect(JSON.stringify(entry)).not.toContain('hunter2')
   })
 
+  it.each([
+    ['a transport failure', () => Promise.reject(new HttpFailure('network', 'Failed to fetch'))],
+    ['a refused answer', () => ({ data: encipher(JSON.stringify({ code: 1, msg: '服务繁忙' })) })],
+  ])('shows no error toast for %s while a message of its own stands', async (_, handler) => {
+    let muted = true
+    api.configureApiClient({
+      getToken: () => session.token,
+      getLocale: () => session.locale,
+      resetLogin,
+      errorToastsMuted: () => muted,
+    })
+    answer(handler as FakeHandler)
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await failure(api.get('/x'))
+    expect(fake.feedback.toasts).toEqual([])
+    muted = false
+    await failure(api.get('/x'))
+    expect(toastTitles()).toHaveLength(1)
+  })
+
   it('hides the indicator the delay after the failure, and no toast when hidden', async () => {
     answer(() => ({ status: 500, data: '' }), 1000)
     vi.spyOn(console, 'log').mockImplementation(() => {})
