@@ -220,7 +220,7 @@ export function createPageStack(options: PageStackOptions): PageStackController 
     history[kind](page.fullPath, mark())
   }
 
-  /** Moves history by `delta` and waits for the browser to report it. */
+  /** Moves history by `delta` and waits for the browser to report it; `ownIndex` false keeps our position (history returns to it). */
   async function moveHistory(delta: number, ownIndex = true) {
     if (!history) return
     const port = history
@@ -285,7 +285,6 @@ export function createPageStack(options: PageStackOptions): PageStackController 
     }
     reconcileUrl()
   }
-
 
   function interceptedBack(): boolean {
     try {
