@@ -220,7 +220,10 @@ export function createPageStack(options: PageStackOptions): PageStackController 
     history[kind](page.fullPath, mark())
   }
 
-  /** Moves history by `delta` and waits for the browser to report it; `ownIndex` false keeps our position (history returns to it). */
+  /**
+   * Moves history by `delta` and waits for the browser to report it; with `ownIndex` false our
+   * position stays (history returns to it after a back that only closed an overlay).
+   */
   async function moveHistory(delta: number, ownIndex = true) {
     if (!history) return
     const port = history
