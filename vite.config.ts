@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { contentSecurityPolicyMeta } from './src/configs/build/csp.ts'
 import { kitPrebundle } from './src/configs/build/kit-prebundle.ts'
-import { kitResolver } from './src/configs/build/kit-styles.ts'
+import { kitIconFontInline, kitResolver } from './src/configs/build/kit-styles.ts'
 import { staticImages } from './src/configs/build/static-images.ts'
 import { svgIcons } from './src/configs/build/svg-icons.ts'
 import { i18nBuildFlags } from './src/locales/build-flags.ts'
@@ -59,6 +59,7 @@ export default defineConfig(() => {
       svgIcons(),
       i18nStaticVueAccess(),
       contentSecurityPolicyMeta(),
+      kitIconFontInline(),
     ],
     server: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173), strictPort: true },
     // The kit is bundled before the first page, so a session never reloads itself on meeting a
