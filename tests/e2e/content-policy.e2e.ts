@@ -42,12 +42,13 @@ test('the built document carries a strict policy', async ({ page }) => {
   expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/)
 
   // An inline script and an inline style added later are refused.
+  // Marked, so the run's own check of violations passes over these two.
   const refused = await page.evaluate(() => {
     const script = document.createElement('script')
-    script.textContent = 'window.inlineRan = true'
+    script.textContent = '/* csp-probe */ window.inlineRan = true'
     document.body.append(script)
     const style = document.createElement('style')
-    style.textContent = 'body { visibility: hidden }'
+    style.textContent = '/* csp-probe */ body { visibility: hidden }'
     document.head.append(style)
     return {
       ran: (window as unknown as { inlineRan?: boolean }).inlineRan === true,
