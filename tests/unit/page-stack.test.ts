@@ -302,6 +302,29 @@ describe('stack operations', () => {
   )
 })
 
+describe('the first page', () => {
+  it('shows no loading indicator however long its code takes: the splash screen stands', async () => {
+    const code = deferred<{ default: typeof log.page }>()
+    vi.useFakeTimers()
+    try {
+      history = memoryHistory()
+      stack = createPageStack({
+        routes: fakeRoutes(log.page, { [HOME]: () => code.promise }),
+        feedback: () => fake.feedback,
+      })
+      const started = stack.start()
+      await vi.advanceTimersByTimeAsync(PAGE_LOADING_DELAY_MS * 3)
+      code.resolve({ default: log.page })
+      await vi.runAllTimersAsync()
+      await started
+      expect(stack.currentPath).toBe(HOME)
+      expect(fake.feedback.loadingShown).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('URL hash mirroring', () => {
   it('pushes on open, replaces on replace, and an app back moves history back once', async () => {
     await setUp()

@@ -152,9 +152,10 @@ export function createPageStack(options: PageStackOptions): PageStackController 
   async function loadComponent(route: StackRoute): Promise<Component | null> {
     const known = components.get(route.path)
     if (known) return known
-    // A slow line: the member sees that the tap was taken.
+    // A slow line: the member sees that the tap was taken. The first page has the splash screen.
     let indicator = false
     const slow = setTimeout(() => {
+      if (stack.value.length === 0) return
       indicator = true
       feedback((fb) => fb.showLoading?.())
     }, PAGE_LOADING_DELAY_MS)
