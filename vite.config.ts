@@ -3,8 +3,11 @@ import { readFileSync } from 'node:fs'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { kitResolver } from './src/configs/build/kit-styles.ts'
+import { contentSecurityPolicyMeta } from './src/configs/build/csp.ts'
+import { kitPrebundle } from './src/configs/build/kit-prebundle.ts'
+import { kitIconFontInline, kitResolver } from './src/configs/build/kit-styles.ts'
 import { staticImages } from './src/configs/build/static-images.ts'
+import { svgIcons } from './src/configs/build/svg-icons.ts'
 
 // The pieces nearly every page stands on, and those of every form page, each in one chunk: the
 // first screen then loads a few files instead of a score of small ones (each costs a request and
@@ -46,8 +49,18 @@ export default defineConfig(() => {
       __VUE_OPTIONS_API__: 'false',
     },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    plugins: [vue(), Components({ dts: false, resolvers: [kitResolver()] }), staticImages()],
+    plugins: [
+      vue(),
+      Components({ dts: false, resolvers: [kitResolver()] }),
+      staticImages(),
+      svgIcons(),
+      contentSecurityPolicyMeta(),
+      kitIconFontInline(),
+    ],
     server: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173), strictPort: true },
+    // The kit is bundled before the first page, so a session never reloads itself on meeting a
+    // component (or its styles) for the first time.
+    optimizeDeps: { include: kitPrebundle() },
     preview: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173) },
     build: {
       target: 'es2020',

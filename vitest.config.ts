@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { staticImages } from './src/configs/build/static-images.ts'
+import { svgIcons } from './src/configs/build/svg-icons.ts'
 
 export default defineConfig({
   define: {
@@ -16,6 +17,7 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver({ importStyle: false })] }),
     staticImages(),
+    svgIcons(),
   ],
   test: {
     environment: 'happy-dom',
