@@ -1,7 +1,7 @@
 // The keyboard alone and large text: a member logs in, opens the settings and logs out without a
 // pointer; the login and settings pages keep every label and button whole at 200 % text.
 import { expect, test } from '@playwright/test'
-import { openApp, pageHost, shownPage, visitHash } from './support/app.ts'
+import { openApp, pageHost, shownPage } from './support/app.ts'
 import {
   clippedTexts,
   doubleText,
@@ -71,8 +71,8 @@ test('log in, open the settings and log out with the keyboard alone', async ({ p
     'true',
   )
 
-  // The settings entry of the mine page is not there yet: the address takes the member there.
-  await visitHash(page, SETTING)
+  await tabTo(page, pageHost(page, MINE).getByRole('button', { name: '安全设置' }), 60)
+  await page.keyboard.press('Enter')
   const setting = pageHost(page, SETTING)
   await expect(setting).toBeVisible()
   const logout = setting.getByRole('button', { name: '退出登录' })

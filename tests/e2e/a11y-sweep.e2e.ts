@@ -28,14 +28,18 @@ interface Opener {
   fresh?: boolean
 }
 
-const openers: Partial<Record<RoutePath, Opener>> = {
-  '/pages/account/login': { trigger: '.line-switching' },
-  '/pages/mine/setting/index': { trigger: '[data-test="logout"]' },
-  '/pages/mine/address/list': { trigger: '[data-test="add"]' },
-  '/pages/mine/bank-account/edit/index': { trigger: '[data-test="bank-name"]' },
-  '/pages/mine/withdraw/index': { trigger: '[data-test="wallet-panel"]' },
-  '/pages/mine/vip/index': { trigger: '[data-test="vip-button"]', fresh: true },
-  '/pages/service/product-detail/index': { trigger: '[data-test="buy"]' },
+// Several openers of one page are each swept on a fresh load of it.
+const openers: Partial<Record<RoutePath, Opener[]>> = {
+  '/pages/account/login': [{ trigger: '.line-switching' }, { trigger: '[data-test="locale"]' }],
+  '/pages/mine/setting/index': [
+    { trigger: '[data-test="logout"]' },
+    { trigger: '[data-test="locale"]' },
+  ],
+  '/pages/mine/address/list': [{ trigger: '[data-test="add"]' }],
+  '/pages/mine/bank-account/edit/index': [{ trigger: '[data-test="bank-name"]' }],
+  '/pages/mine/withdraw/index': [{ trigger: '[data-test="wallet-panel"]' }],
+  '/pages/mine/vip/index': [{ trigger: '[data-test="vip-button"]', fresh: true }],
+  '/pages/service/product-detail/index': [{ trigger: '[data-test="buy"]' }],
 }
 
 /** Opens the popup and checks it is a modal dialog holding the focus. */
@@ -82,24 +86,26 @@ for (const route of routeInfos) {
   test(`axe: ${route.path}`, async ({ page }) => {
     // A long page (the bank list) takes axe a while when the whole suite runs beside it.
     test.setTimeout(120_000)
-    const opener = openers[route.path]
+    const opened = openers[route.path] ?? []
     const url = queries[route.path] ? `${route.path}?${queries[route.path]}` : route.path
     if (route.free) {
       await openApp(page, url)
-    } else if (opener?.fresh) {
+    } else if (opened.some((o) => o.fresh)) {
       await openAs(page, await freshMember(page.request), url)
     } else {
       member ??= await logIn(page.request, DEMO_MEMBER.phone, DEMO_MEMBER.password)
       await openAs(page, member, url)
     }
     await expect(pageHost(page, route.path)).toBeVisible()
-    const first = report(route.path, await scan(page))
-    let opened: Finding[] = []
-    if (opener) {
+    const failing: Record<string, Finding[]> = { first: report(route.path, await scan(page)) }
+    for (const [i, opener] of opened.entries()) {
+      if (i > 0) {
+        await page.reload()
+        await expect(pageHost(page, route.path)).toBeVisible()
+      }
       await open(page, route.path, opener)
-      opened = report(`${route.path} (opened)`, await scan(page))
+      failing[opener.trigger] = report(`${route.path} (${opener.trigger})`, await scan(page))
     }
-    expect(first).toEqual([])
-    expect(opened).toEqual([])
+    expect(failing).toEqual(Object.fromEntries(Object.keys(failing).map((k) => [k, []])))
   })
 }
