@@ -3,8 +3,11 @@ import { readFileSync } from 'node:fs'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { entryPreload } from './src/configs/build/entry-preload.ts'
 import { kitResolver } from './src/configs/build/kit-styles.ts'
 import { staticImages } from './src/configs/build/static-images.ts'
+import { entryRoute, freeRoutes, homeRoute, loginRoute } from './src/configs/routes.ts'
+import { USER_STORAGE_KEY } from './src/configs/storage-keys.ts'
 
 // The pieces nearly every page stands on, and those of every form page, each in one chunk: the
 // first screen then loads a few files instead of a score of small ones (each costs a request and
@@ -46,7 +49,24 @@ export default defineConfig(() => {
       __VUE_OPTIONS_API__: 'false',
     },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    plugins: [vue(), Components({ dts: false, resolvers: [kitResolver()] }), staticImages()],
+    plugins: [
+      vue(),
+      Components({ dts: false, resolvers: [kitResolver()] }),
+      staticImages(),
+      entryPreload({
+        pages: {
+          [loginRoute]: [
+            'src/pages/account/login.vue',
+            'src/components/line-switching/line-switching.vue',
+          ],
+          [homeRoute]: ['src/pages/home/index.vue'],
+        },
+        entryRoute,
+        loginRoute,
+        freeRoutes,
+        userKey: USER_STORAGE_KEY,
+      }),
+    ],
     server: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173), strictPort: true },
     preview: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173) },
     build: {
