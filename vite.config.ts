@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { entryPreload } from './src/configs/build/entry-preload.ts'
+import { inlinePictures } from './src/configs/build/inline-pictures.ts'
 import { kitResolver } from './src/configs/build/kit-styles.ts'
 import { staticImages } from './src/configs/build/static-images.ts'
 import { entryRoute, freeRoutes, homeRoute, loginRoute } from './src/configs/routes.ts'
@@ -53,6 +54,7 @@ export default defineConfig(() => {
       vue(),
       Components({ dts: false, resolvers: [kitResolver()] }),
       staticImages(),
+      inlinePictures(),
       entryPreload({
         pages: {
           [loginRoute]: [

@@ -21,6 +21,12 @@ interface ImportMeta {
   readonly env: ImportMetaEnv
 }
 
+declare module 'virtual:inline-pictures' {
+  /** Data addresses of the pictures built into the code, by path under "static/images/". */
+  const table: Record<string, string>
+  export default table
+}
+
 declare module 'virtual:static-images' {
   /** Packaged picture paths under "static/images/", relative to it, sorted. */
   const files: string[]
