@@ -18,7 +18,7 @@ const KIT_BASE =
 const FRAME = /src[\\/]components[\\/](page-wrapper|svg-icon|c-main-btn)[\\/]/
 const KIT_FORM = /node_modules[\\/]vant[\\/]es[\\/](cell|field|form)[\\/]/
 const FORM =
-  /src[\\/](components[\\/](c-form-item|c-check-box)[\\/]|composables[\\/]useFormCheck|utils[\\/](rules|form)\.ts)/
+  /src[\\/](components[\\/](c-form-item|c-check-box)[\\/]|composables[\\/]use-form-check|utils[\\/](rules|form)\.ts)/
 const code = (id: string) => !id.endsWith('.css')
 const firstScreenChunks = {
   groups: [

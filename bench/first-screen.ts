@@ -52,7 +52,7 @@ interface Served {
   gzipBytes: number
 }
 
-interface StaticSite {
+export interface StaticSite {
   url: string
   log: Served[]
   close(): Promise<void>
@@ -62,34 +62,43 @@ interface StaticSite {
 const STUB_API = '/api'
 
 /**
- * A tiny static server: every file gzip-compressed once, no caching allowed. `answers` gives the
- * stub line plain envelopes by API path (the client takes a JSON object as it is).
+ * What the stub line answers for an API path (without the prefix): a body text, null to never
+ * answer, undefined for the default empty answer. A record gives plain envelopes by path instead
+ * (the client takes a JSON object as it is).
+ */
+export type StubAnswer = (path: string) => string | null | undefined
+
+/**
+ * A tiny static server: every file gzip-compressed once, no caching allowed. `holdApi` leaves
+ * every API call unanswered, the health check too.
  */
 export function serve(
   root: string,
-  answers: Record<string, unknown> = {},
+  answers?: StubAnswer | Record<string, unknown>,
   { holdApi = false }: { holdApi?: boolean } = {},
 ): Promise<StaticSite> {
+  const answer: StubAnswer | undefined =
+    typeof answers === 'function'
+      ? answers
+      : answers &&
+        ((path) =>
+          path in answers
+            ? JSON.stringify({ code: 0, msg: 'success', data: answers[path] })
+            : undefined)
   const gzipped = new Map<string, Buffer>()
   const log: Served[] = []
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0])
     // Held for good: whatever the page shows then, it shows without any answer.
     if (holdApi && path.startsWith(STUB_API + '/')) return
-    const answer = path.startsWith(STUB_API + '/')
-      ? answers[path.slice(STUB_API.length)]
-      : undefined
-    if (answer !== undefined) {
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
-      res.end(JSON.stringify({ code: 0, msg: 'success', data: answer }))
-      return
-    }
     if (path.startsWith(STUB_API + '/')) {
       // A healthy line that knows nothing: the first screen is measured as members see it on a
       // good day, without the line-failure popup or error toasts of unreachable addresses.
       const healthy = path === `${STUB_API}/index/aws/elb/health`
+      const own = healthy ? undefined : answer?.(path.slice(STUB_API.length))
+      if (own === null) return // held for ever: the page must not wait for it
       res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
-      res.end(healthy ? '{"code":0,"msg":"ok","data":"UP"}' : '')
+      res.end(healthy ? '{"code":0,"msg":"ok","data":"UP"}' : (own ?? ''))
       return
     }
     const file = normalize(join(root, path === '/' ? 'index.html' : path))

@@ -3,6 +3,7 @@ import { runAssetDetailsBench } from './asset-details.ts'
 import { runDecipherBench } from './decipher.ts'
 import { runFirstScreenBench } from './first-screen.ts'
 import { runRedRainBench } from './red-rain.ts'
+import { runHomeBench } from './home.ts'
 import { runStartupBench } from './startup.ts'
 
 const benches: [string, () => Promise<void>][] = [
@@ -11,6 +12,7 @@ const benches: [string, () => Promise<void>][] = [
   ['startup', runStartupBench],
   ['asset-details', runAssetDetailsBench],
   ['red-rain', runRedRainBench],
+  ['home', runHomeBench],
 ]
 
 const only = process.argv.slice(2)

@@ -7,8 +7,9 @@ export interface MeetingBrief {
   /** The meeting number the watching reward is claimed with; `id` stands in when absent. */
   meetingId?: number | string
   title?: string
-  startTime?: string
-  endTime?: string
+  /** A date-time text or a time stamp in seconds or milliseconds. */
+  startTime?: string | number
+  endTime?: string | number
   coverImg?: string
   /** Address of the meeting room page. */
   meetingUrl?: string

@@ -73,7 +73,10 @@ const px = (n: number) => `${Math.round(n)}px`
 function placeBox(el: HTMLElement, rect?: OverlayRect) {
   el.style.position = 'absolute'
   if (!rect) {
+    // A picture would otherwise keep its own size.
     el.style.inset = '0'
+    el.style.width = '100%'
+    el.style.height = '100%'
     return
   }
   el.style.left = px(rect.left)
@@ -162,9 +165,21 @@ export function createBrowserNativeViews(doc: Document = document): NativeViews 
       event.stopPropagation()
       listeners.emit(name, point(event))
     }
+    // A dragged view keeps the pointer's moves even when the pointer runs ahead of it.
+    const press = (event: Event) => {
+      const id = (event as Partial<PointerEvent>).pointerId
+      if (typeof id === 'number') {
+        try {
+          el.setPointerCapture?.(id)
+        } catch {
+          // the pointer is already gone
+        }
+      }
+      relay('touchstart')(event)
+    }
     const domEvents: [string, EventListener][] = [
       ['click', relay('tap')],
-      ['pointerdown', relay('touchstart')],
+      ['pointerdown', press],
       ['pointermove', relay('touchmove')],
       ['pointerup', relay('touchend')],
     ]

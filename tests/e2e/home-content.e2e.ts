@@ -9,7 +9,15 @@ import { SHOWCASE_CLIP_PATH } from '../../server/areas/media.ts'
 import { encipherJson } from '../../server/cipher.ts'
 import { pageHost } from './support/app.ts'
 import { APP_ORIGIN, CONTROLS_ORIGIN } from './support/env.ts'
-import { call, DEMO_MEMBER, freshMember, logIn, openAs, type Member } from './support/session.ts'
+import {
+  call,
+  DEMO_MEMBER,
+  freshMember,
+  logIn,
+  type Member,
+  openAs,
+  watchFailures,
+} from './support/session.ts'
 
 const MESSAGES = '/pages/message/index'
 const REPLAYS = '/pages/home/meetingre/index'
@@ -18,12 +26,6 @@ const DETAIL = '/pages/home/platform-style/detail'
 const INVITE = '/pages/invite/index'
 const COMMUNITY = '/pages/home/community/index'
 const RESPONSE_KEY = serverOptionsForTests().responseKey
-
-function watchFailures(page: Page): string[] {
-  const failures: string[] = []
-  page.on('pageerror', (error) => failures.push(error.message))
-  return failures
-}
 
 /** Answers one API path of this page with `data`, enciphered as the server does. */
 async function answerWith(page: Page, path: string, data: unknown): Promise<void> {

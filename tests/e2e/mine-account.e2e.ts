@@ -1,11 +1,11 @@
 // Journeys of the account pages against the dev platform server. Every journey registers its own
 // member, so parallel workers and the seed members stay undisturbed.
 import { readFileSync } from 'node:fs'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { serverOptionsForTests } from '../../server/app.ts'
 import { pageHost, shownPage } from './support/app.ts'
 import { CONTROLS_ORIGIN } from './support/env.ts'
-import { call, freshMember, openAs } from './support/session.ts'
+import { call, freshMember, openAs, watchFailures } from './support/session.ts'
 
 const DEFAULT_PAY_PASSWORD = serverOptionsForTests().defaultPayPassword
 
@@ -26,12 +26,6 @@ function idCardOf(phone: string): string {
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
   const sum = weights.reduce((acc, w, i) => acc + w * Number(body[i]), 0)
   return body + '10X98765432'[sum % 11]
-}
-
-function watchFailures(page: Page): string[] {
-  const failures: string[] = []
-  page.on('pageerror', (error) => failures.push(error.message))
-  return failures
 }
 
 test('a -10 answer leads to the real-name page, where two pictures and an application make it pending', async ({

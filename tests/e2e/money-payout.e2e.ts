@@ -2,7 +2,7 @@
 // platform server. Journeys that move money or add accounts use a fresh member of their own.
 import { createCipheriv } from 'node:crypto'
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs'
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator } from '@playwright/test'
 import { serverOptionsForTests } from '../../server/app.ts'
 import { pageHost, shownPage } from './support/app.ts'
 import {
@@ -11,9 +11,11 @@ import {
   DEMO_MEMBER,
   freshMember,
   logIn,
-  openAs,
-  payCashier,
   type Member,
+  ok,
+  openAs,
+  rechargeBalance,
+  watchFailures,
 } from './support/session.ts'
 
 const { defaultPayPassword: DEFAULT_PAY, responseKey: RESPONSE_KEY } = serverOptionsForTests()
@@ -25,24 +27,6 @@ const ACCOUNTS = '/pages/mine/bank-account/index'
 const ACCOUNT_EDIT = '/pages/mine/bank-account/edit/index'
 const ADDRESSES = '/pages/mine/address/list'
 
-function watchFailures(page: Page): string[] {
-  const failures: string[] = []
-  page.on('pageerror', (error) => failures.push(error.message))
-  return failures
-}
-
-async function ok<T>(
-  http: APIRequestContext,
-  member: Member,
-  method: 'GET' | 'POST',
-  path: string,
-  body?: Record<string, unknown>,
-) {
-  const answer = await call<T>(http, method, path, body, member.token)
-  expect(answer.code, `${path}: ${answer.msg}`).toBe(0)
-  return answer.data
-}
-
 /** A fresh member with approved real-name authentication. */
 async function approvedMember(http: APIRequestContext): Promise<Member> {
   const member = await freshMember(http)
@@ -53,16 +37,6 @@ async function approvedMember(http: APIRequestContext): Promise<Member> {
     readFileSync('public/static/images/common/front.png'),
   )
   return member
-}
-
-/** Pays `amount` into the member's BALANCE wallet through the cashier page. */
-async function recharge(http: APIRequestContext, member: Member, amount: string) {
-  const link = await ok<string>(http, member, 'POST', '/recharge/submit', {
-    amount,
-    payId: 1,
-    walletType: 'BALANCE',
-  })
-  await payCashier(http, link)
 }
 
 async function balance(http: APIRequestContext, member: Member, walletType: string) {
@@ -82,7 +56,7 @@ test('a withdrawal: a wrong pay password keeps the form, the right one is "待�
 }) => {
   const failures = watchFailures(page)
   const member = await approvedMember(page.request)
-  await recharge(page.request, member, '1000')
+  await rechargeBalance(page.request, member, '1000')
   await ok(page.request, member, 'POST', '/userBank/bind', {
     type: 1,
     bankName: '招商银行',

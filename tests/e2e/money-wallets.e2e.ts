@@ -11,9 +11,10 @@ import {
   DEMO_MEMBER,
   freshMember,
   logIn,
+  type Member,
   openAs,
   payCashier,
-  type Member,
+  watchFailures,
 } from './support/session.ts'
 
 const MINE = '/pages/mine/index'
@@ -23,12 +24,6 @@ const DETAILS = '/pages/mine/asset-details/index'
 const RECHARGE = '/pages/mine/recharge/index'
 const WEBVIEW = '/pages/webview/index'
 const TEAM = '/pages/mine/my-team/index'
-
-function watchFailures(page: Page): string[] {
-  const failures: string[] = []
-  page.on('pageerror', (error) => failures.push(error.message))
-  return failures
-}
 
 /** Pays `amount` into the member's BALANCE wallet as the cashier page does. */
 async function rechargeByApi(http: APIRequestContext, member: Member, amount: string) {

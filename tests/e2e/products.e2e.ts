@@ -2,19 +2,20 @@
 // activation, and buying a product with two wallets. Every journey registers its own member, so
 // the money it moves disturbs nobody else.
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext } from '@playwright/test'
 import { serverOptionsForTests } from '../../server/app.ts'
 import { encipherJson } from '../../server/cipher.ts'
 import { pageHost, shownPage, visitHash } from './support/app.ts'
 import { CONTROLS_ORIGIN } from './support/env.ts'
 import {
   approveRealName,
-  call,
   decipher,
   freshMember,
-  openAs,
-  payCashier,
   type Member,
+  ok,
+  openAs,
+  rechargeBalance,
+  watchFailures,
 } from './support/session.ts'
 
 const { defaultPayPassword: PAY_PASSWORD, responseKey: RESPONSE_KEY } = serverOptionsForTests()
@@ -26,34 +27,6 @@ const VIP = '/pages/mine/vip/index'
 const RECORDS = '/pages/mine/invest/record/index'
 // "新手体验计划": 100.00 a share, at most 10, payable from every wallet.
 const STARTER = { id: 1, title: '新手体验计划', price: 100 }
-
-function watchFailures(page: Page): string[] {
-  const failures: string[] = []
-  page.on('pageerror', (error) => failures.push(error.message))
-  return failures
-}
-
-async function ok<T>(
-  http: APIRequestContext,
-  member: Member,
-  method: 'GET' | 'POST',
-  path: string,
-  body?: Record<string, unknown>,
-) {
-  const answer = await call<T>(http, method, path, body, member.token)
-  expect(answer.code, `${path}: ${answer.msg}`).toBe(0)
-  return answer.data
-}
-
-/** Recharges the member's balance wallet through the cashier page, as a payment would. */
-async function recharge(http: APIRequestContext, member: Member, amount: number) {
-  const link = await ok<string>(http, member, 'POST', '/recharge/submit', {
-    amount,
-    payId: 1,
-    walletType: 'BALANCE',
-  })
-  await payCashier(http, link)
-}
 
 async function balances(http: APIRequestContext, member: Member): Promise<Record<string, number>> {
   const wallets = await ok<{ walletType: string; balance: string }[]>(
@@ -70,7 +43,7 @@ test('an activated member buys a product with two wallets; an order they cannot 
 }, testInfo) => {
   const failures = watchFailures(page)
   const member = await freshMember(page.request)
-  await recharge(page.request, member, 500)
+  await rechargeBalance(page.request, member, 500)
   await ok(page.request, member, 'POST', '/memberactivationconfig/info', { pwd: PAY_PASSWORD })
   await ok(page.request, member, 'POST', '/wallet/list/transfer', {
     fromType: 'BALANCE',
@@ -146,7 +119,7 @@ test('a member without the membership is refused, activates it, books a card and
 }, testInfo) => {
   const failures = watchFailures(page)
   const member = await freshMember(page.request)
-  await recharge(page.request, member, 300)
+  await rechargeBalance(page.request, member, 300)
   // Activating a card takes an approved real name in the holder's name.
   await approveRealName(
     page.request,

@@ -14,7 +14,7 @@ test('the entry page, a page opened by an outside hash change, and the back butt
 
   await openAs(page, await logIn(page.request, DEMO_MEMBER.phone, DEMO_MEMBER.password), '')
   await expect(shownPage(page)).toHaveAttribute('data-page', HOME)
-  await expect(shownPage(page).getByRole('heading')).toHaveText('首页')
+  await expect(shownPage(page).getByRole('heading', { level: 1 })).toHaveText('VRXQuenlor工程')
   await page.screenshot({ path: testInfo.outputPath('entry.png') })
 
   await visitHash(page, `${TRADE}?from=link`)

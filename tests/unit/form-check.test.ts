@@ -3,7 +3,7 @@ import { defineComponent, effectScope, h, nextTick, reactive, ref, type Ref } fr
 import { flushPromises, mount } from '@vue/test-utils'
 import { Form, type FormInstance } from 'vant/es'
 import CFormItem from '@/components/c-form-item/c-form-item.vue'
-import { useFormCheck } from '@/composables/useFormCheck'
+import { useFormCheck } from '@/composables/use-form-check'
 import { deferred } from '@/platform/fakes'
 import { passwordRules, phoneRules, textRules } from '@/utils/rules'
 

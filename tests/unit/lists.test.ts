@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/apis/request'
-import { useList } from '@/composables/useList'
+import { useList } from '@/composables/use-list'
 import { deferred } from '@/platform/fakes'
 import {
   createDetailState,

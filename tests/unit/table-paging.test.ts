@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useTablePaging } from '@/composables/useTablePaging'
+import { useTablePaging } from '@/composables/use-table-paging'
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 

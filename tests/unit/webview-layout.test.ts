@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import PageWrapper from '@/components/page-wrapper/page-wrapper.vue'
-import { useNavWebviewLayout, webviewLayout } from '@/composables/useNavWebviewLayout'
+import { useNavWebviewLayout, webviewLayout } from '@/composables/use-nav-webview-layout'
 import { fakeSystemInfo } from '@/platform/fakes'
 import { installNativeViews, type NativeWebView, type WebViewLayout } from '@/platform/overlay'
 import { mountFrames, type FrameRig } from './page-wrapper-fixtures'

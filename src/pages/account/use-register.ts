@@ -1,7 +1,7 @@
 // The registration page's side effects: the picture captcha and the registration call.
 import { computed, reactive, ref } from 'vue'
 import { getCaptcha, register, type Captcha } from '@/apis/account'
-import { useDetail } from '@/composables/useList'
+import { useDetail } from '@/composables/use-list'
 import { replacePage } from '@/app/navigate'
 import { loginRoute } from '@/configs/routes'
 

@@ -62,6 +62,10 @@ let phoneSeq = 0
 /** Registers a fresh member (invited by the first demo member) and logs it in through the API. */
 export async function freshMember(http: APIRequestContext, password = 'start123'): Promise<Member> {
   const phone = `137${String(Date.now() % 1e7).padStart(7, '0')}${phoneSeq++ % 10}`
+  // Every journey registers from the same address: the per-address limits would soon refuse it.
+  for (const scope of ['registrations', 'captcha-address']) {
+    await http.post(`${CONTROLS_ORIGIN}/_test/guard/clear`, { data: { scope } })
+  }
   for (let attempt = 0; attempt < 5; attempt++) {
     const captcha = await call<{ id: number }>(
       http,
@@ -89,6 +93,8 @@ export async function freshMember(http: APIRequestContext, password = 'start123'
 export async function openAs(page: Page, member: Member, route: string): Promise<void> {
   // Stored once per tab, before the app's first start, so a later logout or reload is the app's own.
   await page.addInitScript((token) => {
+    // Only the app's own document: embedded pages (customer service) may not read storage.
+    if (window !== window.top) return
     if (sessionStorage.getItem('e2e-session-seeded')) return
     sessionStorage.setItem('e2e-session-seeded', '1')
     const loaded = (value: unknown) => ({
@@ -159,4 +165,38 @@ export async function payCashier(http: APIRequestContext, link: string): Promise
   expect(code, 'the cashier page carries its one-time code').not.toBe('')
   const paid = await http.post(link, { form: { action: 'pay', code } })
   expect(paid.ok()).toBe(true)
+}
+
+/** Collects the page's uncaught script errors, for a journey to expect none at its end. */
+export function watchFailures(page: Page): string[] {
+  const failures: string[] = []
+  page.on('pageerror', (error) => failures.push(error.message))
+  return failures
+}
+
+/** A call as `member` whose answer must be code 0; gives its `data`. */
+export async function ok<T>(
+  http: APIRequestContext,
+  member: Member,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: Record<string, unknown>,
+): Promise<T> {
+  const answer = await call<T>(http, method, path, body, member.token)
+  expect(answer.code, `${path}: ${answer.msg}`).toBe(0)
+  return answer.data
+}
+
+/** Recharges the member's balance wallet through the cashier page, as a payment would. */
+export async function rechargeBalance(
+  http: APIRequestContext,
+  member: Member,
+  amount: number | string,
+): Promise<void> {
+  const link = await ok<string>(http, member, 'POST', '/recharge/submit', {
+    amount,
+    payId: 1,
+    walletType: 'BALANCE',
+  })
+  await payCashier(http, link)
 }

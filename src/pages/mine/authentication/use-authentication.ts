@@ -7,7 +7,7 @@ import {
   type RealNameRecord,
 } from '@/apis/realname'
 import type { UploadFileEntry } from '@/components/c-upload/types'
-import { useFormCheck } from '@/composables/useFormCheck'
+import { useFormCheck } from '@/composables/use-form-check'
 import { createDetailState, loadDetail } from '@/utils/loaders'
 import { checkForm, idCardRules, textRules, type RulesRecord } from '@/utils/rules'
 

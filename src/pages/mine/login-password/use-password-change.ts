@@ -1,7 +1,7 @@
 import { reactive, ref, type Ref } from 'vue'
 import type { FormInstance } from 'vant'
 import type { PasswordChange } from '@/apis/password'
-import { useFormCheck } from '@/composables/useFormCheck'
+import { useFormCheck } from '@/composables/use-form-check'
 import { translate } from '@/locales'
 import { useCommonStore } from '@/stores'
 import { goBack } from '@/app/navigate'

@@ -9,7 +9,7 @@ import {
 } from '@/apis/recharge'
 import { getRechargeWallets, walletList, type Wallet } from '@/apis/wallet'
 import { openPage } from '@/app/navigate'
-import { useFormCheck } from '@/composables/useFormCheck'
+import { useFormCheck } from '@/composables/use-form-check'
 import { isWebAddress } from '@/pages/webview/web-address'
 import { platform } from '@/platform'
 import { onShow } from '@/platform/pages'

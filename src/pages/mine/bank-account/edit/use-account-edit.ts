@@ -8,8 +8,8 @@ import {
   type PayoutAccountBody,
 } from '@/apis/payout'
 import { goBack } from '@/app/navigate'
-import { announceAccountChange } from '@/composables/useAccountRefresh'
-import { useFormCheck } from '@/composables/useFormCheck'
+import { announceAccountChange } from '@/composables/use-account-refresh'
+import { useFormCheck } from '@/composables/use-form-check'
 import { useCommonStore } from '@/stores'
 import { passwordRules, textRules, type RulesRecord } from '@/utils/rules'
 import { payoutKindOf, payoutKinds, type PayoutKindValue } from '@/utils/payout'

@@ -1,6 +1,6 @@
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/pages'
 import { pagedAnswer } from '@/utils/loaders'
-import { useList } from './useList'
+import { useList } from './use-list'
 
 export interface RecordListOptions {
   request: (page: number) => Promise<unknown>
