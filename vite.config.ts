@@ -15,10 +15,18 @@ import { USER_STORAGE_KEY } from './src/configs/storage-keys.ts'
 // main-thread time). Kit parts used only by later screens keep their own chunks.
 const KIT_BASE =
   /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|badge|icon|loading|button))[\\/]/
-const FRAME = /src[\\/]components[\\/](page-wrapper|svg-icon|c-main-btn)[\\/]/
+// The line control stands on both pages a start lands on (login, home's header).
+const FRAME =
+  /src[\\/](components[\\/](page-wrapper|svg-icon|c-main-btn|line-switching)[\\/]|composables[\\/]use-default-back|app[\\/]customer-service|apis[\\/]kefu)/
 const KIT_FORM = /node_modules[\\/]vant[\\/]es[\\/](cell|field|form)[\\/]/
 const FORM =
   /src[\\/](components[\\/](c-form-item|c-check-box)[\\/]|composables[\\/]use-form-check|utils[\\/](rules|form)\.ts)/
+// The login page rides with the form: a logged-out start lands on it, so its route loads one
+// script and one style sheet. The cipher and the upgrade both come with the first version check.
+const LOGIN =
+  /src[\\/](pages[\\/]account[\\/](login|use-login|account-header|agreement-row)|apis[\\/](account|device)\.ts)/
+const VERSION_CHECK =
+  /src[\\/](utils[\\/]cipher|app[\\/]upgrade)\.ts|node_modules[\\/]@noble[\\/]ciphers[\\/]/
 const code = (id: string) => !id.endsWith('.css')
 const firstScreenChunks = {
   groups: [
@@ -29,7 +37,12 @@ const firstScreenChunks = {
     },
     {
       name: 'form',
-      test: (id: string) => code(id) && (KIT_FORM.test(id) || FORM.test(id)),
+      test: (id: string) => code(id) && (KIT_FORM.test(id) || FORM.test(id) || LOGIN.test(id)),
+      priority: 1,
+    },
+    {
+      name: 'version-check',
+      test: (id: string) => code(id) && VERSION_CHECK.test(id),
       priority: 1,
     },
   ],
