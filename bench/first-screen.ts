@@ -233,9 +233,13 @@ const HOME_FRAME = [
 ]
 
 // Installed before the page's own scripts: notes when every one of `selectors` first stands
-// visible with no splash over it, so the figure does not depend on when the bench asks.
+// visible with no splash over it, so the figure does not depend on when the bench asks. The bench
+// awaits `__firstScreenShown` instead of polling: a polling wait evaluates the automation's own
+// helper script in the page (some 30–40 ms at 4×), in the middle of the start it measures.
 export const READY_WATCH = (selectors: string | string[]) => `(() => {
   const wanted = ${JSON.stringify([selectors].flat())}
+  let shownNow
+  window.__firstScreenShown = new Promise((resolve) => (shownNow = resolve))
   const shown = (selector) => {
     const el = document.querySelector(selector)
     return !!el && el.getClientRects().length > 0
@@ -243,6 +247,7 @@ export const READY_WATCH = (selectors: string | string[]) => `(() => {
   const check = () => {
     if (document.querySelector('#splash:not(.is-closed)') || !wanted.every(shown)) return false
     window.__firstScreenReady = performance.now()
+    shownNow(window.__firstScreenReady)
     return true
   }
   const watch = new MutationObserver(() => check() && watch.disconnect())
@@ -325,6 +330,24 @@ async function throttled<T>(browser: Browser, fn: (open: ThrottledPage) => Promi
   }
 }
 
+/** When the watched screen stood visible, awaited in the page without polling it. */
+async function shownAt(page: ThrottledPage['page']): Promise<number> {
+  let timer: NodeJS.Timeout | undefined
+  try {
+    return (await Promise.race([
+      page.evaluate('window.__firstScreenShown'),
+      new Promise((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`the first screen did not show in ${PAINT_TIMEOUT_MS} ms`)),
+          PAINT_TIMEOUT_MS,
+        )
+      }),
+    ])) as number
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 async function firstPaintOf(page: ThrottledPage['page']): Promise<number> {
   return (await Promise.race([
     page.evaluate(FIRST_PAINT),
@@ -345,8 +368,7 @@ async function sampleOnce(
     await page.addInitScript(PAINT_WATCH)
     await page.addInitScript(READY_WATCH(readySelector))
     await page.goto(site.url + route, { waitUntil: 'load' })
-    await page.waitForFunction('window.__firstScreenReady > 0', null, { timeout: PAINT_TIMEOUT_MS })
-    const ready = (await page.evaluate('window.__firstScreenReady')) as number
+    const ready = await shownAt(page)
     const fcp = await firstPaintOf(page)
     // Lazily loaded chunks and the calls of the first screen count too.
     await page.waitForLoadState('networkidle')
@@ -386,8 +408,7 @@ async function sampleStart(
     if (login) await page.addInitScript(RESTORED_LOGIN)
     await page.addInitScript(READY_WATCH(marks))
     await page.goto(site.url + route, { waitUntil: 'load' })
-    await page.waitForFunction('window.__firstScreenReady > 0', null, { timeout: PAINT_TIMEOUT_MS })
-    const ready = (await page.evaluate('window.__firstScreenReady')) as number
+    const ready = await shownAt(page)
     const fcp = await firstPaintOf(page)
     const files = site.log.map((s) => s.path).filter((p) => /\.(js|css)$/.test(p))
     return { fcp, ready, files }
