@@ -17,7 +17,7 @@ const KIT_BASE =
   /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|badge|icon|loading|button))[\\/]/
 // The line control stands on both pages a start lands on (login, home's header).
 const FRAME =
-  /src[\\/](components[\\/](page-wrapper|svg-icon|c-main-btn|line-switching)[\\/]|composables[\\/]use-default-back|app[\\/]customer-service|apis[\\/]kefu)/
+  /src[\\/](components[\\/](page-wrapper|svg-icon|c-main-btn)[\\/]|components[\\/]line-switching[\\/](line-switching\.vue|use-line-switching|status)|composables[\\/]use-default-back|app[\\/]customer-service|apis[\\/]kefu)/
 const KIT_FORM = /node_modules[\\/]vant[\\/]es[\\/](cell|field|form)[\\/]/
 const FORM =
   /src[\\/](components[\\/](c-form-item|c-check-box)[\\/]|composables[\\/]use-form-check|utils[\\/](rules|form)\.ts)/
