@@ -3,10 +3,13 @@ import { readFileSync } from 'node:fs'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { contentSecurityPolicyMeta } from './src/configs/build/csp.ts'
 import { entryPreload } from './src/configs/build/entry-preload.ts'
 import { inlinePictures } from './src/configs/build/inline-pictures.ts'
-import { kitResolver } from './src/configs/build/kit-styles.ts'
+import { kitPrebundle } from './src/configs/build/kit-prebundle.ts'
+import { kitIconFontInline, kitResolver } from './src/configs/build/kit-styles.ts'
 import { staticImages } from './src/configs/build/static-images.ts'
+import { svgIcons } from './src/configs/build/svg-icons.ts'
 import { entryRoute, freeRoutes, homeRoute, loginRoute } from './src/configs/routes.ts'
 import { USER_STORAGE_KEY } from './src/configs/storage-keys.ts'
 
@@ -67,6 +70,7 @@ export default defineConfig(() => {
       vue(),
       Components({ dts: false, resolvers: [kitResolver()] }),
       staticImages(),
+      svgIcons(),
       inlinePictures(),
       entryPreload({
         pages: {
@@ -81,8 +85,13 @@ export default defineConfig(() => {
         freeRoutes,
         userKey: USER_STORAGE_KEY,
       }),
+      contentSecurityPolicyMeta(),
+      kitIconFontInline(),
     ],
     server: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173), strictPort: true },
+    // The kit is bundled before the first page, so a session never reloads itself on meeting a
+    // component (or its styles) for the first time.
+    optimizeDeps: { include: kitPrebundle() },
     preview: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173) },
     build: {
       target: 'es2020',

@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { inlinePictures } from './src/configs/build/inline-pictures.ts'
 import { staticImages } from './src/configs/build/static-images.ts'
+import { svgIcons } from './src/configs/build/svg-icons.ts'
 
 export default defineConfig({
   define: {
@@ -17,6 +18,7 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver({ importStyle: false })] }),
     staticImages(),
+    svgIcons(),
     inlinePictures(),
   ],
   test: {

@@ -15,8 +15,11 @@ const GLYPHS: Record<string, string[]> = {
   '9': [' ### ', '#   #', '#   #', ' ####', '    #', '   # ', ' ##  '],
 }
 
-export const CAPTCHA_WIDTH = 120
-export const CAPTCHA_HEIGHT = 40
+// Twice the size the login and registration pages show it at, so 2× screens draw it sharp.
+export const CAPTCHA_WIDTH = 240
+export const CAPTCHA_HEIGHT = 80
+/** Pixels of the picture per point of its drawing. */
+const PX = 2
 
 export function randomDigits(count = 4): string {
   let out = ''
@@ -52,7 +55,7 @@ export function drawCaptcha(digits: string, opts: DrawOptions = {}): Buffer {
     for (let x = 0; x < CAPTCHA_WIDTH; x++) set(x, y, 246, 244, 238)
   }
   if (!opts.plain) {
-    for (let i = 0; i < 160; i++) {
+    for (let i = 0; i < 160 * PX * PX; i++) {
       const shade = 170 + randomInt(60)
       set(randomInt(CAPTCHA_WIDTH), randomInt(CAPTCHA_HEIGHT), shade, shade, shade)
     }
@@ -60,17 +63,18 @@ export function drawCaptcha(digits: string, opts: DrawOptions = {}): Buffer {
       let y = randomInt(CAPTCHA_HEIGHT)
       const slope = (randomInt(9) - 4) / 10
       for (let x = 0; x < CAPTCHA_WIDTH; x++) {
-        set(x, Math.round(y), 190, 180, 200)
+        for (let w = 0; w < PX; w++) set(x, Math.round(y) + w, 190, 180, 200)
         y += slope
       }
     }
   }
-  const scale = 4
+  const scale = 4 * PX
   const cell = Math.floor(CAPTCHA_WIDTH / Math.max(digits.length, 1))
+  const jitter = () => (opts.plain ? 0 : (rand(5) - 2) * PX)
   ;[...digits].forEach((digit, index) => {
     const glyph = glyphOf(digit)
-    const left = index * cell + Math.floor((cell - 5 * scale) / 2) + rand(5) - (opts.plain ? 0 : 2)
-    const top = Math.floor((CAPTCHA_HEIGHT - 7 * scale) / 2) + rand(5) - (opts.plain ? 0 : 2)
+    const left = index * cell + Math.floor((cell - 5 * scale) / 2) + jitter()
+    const top = Math.floor((CAPTCHA_HEIGHT - 7 * scale) / 2) + jitter()
     const [r, g, b] = opts.plain
       ? [30, 30, 30]
       : [20 + randomInt(80), 20 + randomInt(60), 60 + randomInt(100)]

@@ -145,9 +145,10 @@ export function ensureSeedPictures(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 })
   chmodSync(dir, 0o700)
   const pictures: Record<string, () => Buffer> = {
+    // Sharp at the largest avatar size on 2× screens.
     'seed-avatar.png': () =>
-      solidPng(96, 96, (x, y) =>
-        (x - 48) ** 2 + (y - 40) ** 2 < 400 || (x - 48) ** 2 + (y - 100) ** 2 < 1400
+      solidPng(192, 192, (x, y) =>
+        (x - 96) ** 2 + (y - 80) ** 2 < 1600 || (x - 96) ** 2 + (y - 200) ** 2 < 5600
           ? [255, 255, 255]
           : [64, 128, 220],
       ),

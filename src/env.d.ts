@@ -32,3 +32,9 @@ declare module 'virtual:static-images' {
   const files: string[]
   export default files
 }
+
+declare module 'virtual:svg-icons' {
+  /** Packaged icon name (file name under "static/svgs/" without ".svg") to its text. */
+  const icons: Record<string, string>
+  export default icons
+}

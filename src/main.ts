@@ -2,12 +2,14 @@
 // stack with its routes and login gate, then mount.
 import { createApp } from 'vue'
 import App from './App.vue'
+import { lineFailureShown } from './app/line-startup'
 import { loginGate } from './app/login-gate'
 import { goBack } from './app/navigate'
 import { configureApiClient } from './apis/request'
 import { i18n } from './locales'
 import { routes } from './pages/routes'
 import { emitLaunch, platform } from './platform'
+import { closeFrontOverlay } from './platform/back-guard'
 import { browserHistory, createPageStack, installPageStack } from './platform/page-stack'
 import { closeSplashWhen } from './platform/splash'
 import { createAppPinia, useCommonStore, useUserStore } from './stores'
@@ -28,6 +30,7 @@ configureApiClient({
     user.setTokenInitial()
     user.setUserInfoInitial()
   },
+  errorToastsMuted: lineFailureShown,
 })
 
 const stack = createPageStack({
@@ -36,6 +39,7 @@ const stack = createPageStack({
   lifecycle: () => platform.lifecycle,
   feedback: () => platform.feedback,
   guard: loginGate(() => useUserStore(pinia).isLogin),
+  interceptBack: () => closeFrontOverlay(),
 })
 installPageStack(stack)
 

@@ -1,9 +1,12 @@
 import type { Database } from 'better-sqlite3'
 import { BAD_INPUT, text } from '../params.ts'
+import { absoluteUrl } from '../format.ts'
 import { memberOf, Refusal, type AreaModule, type ServerContext } from '../router.ts'
+import { AGREEMENT_PICTURE, KEFU_PATH, PRIVACY_PATH } from './stand-ins.ts'
 
 export const SEED_LATEST_VERSION = '1.2.0'
-export const KEFU_URL = 'https://kefu.vrxquenlor.invalid/chat?channel=app'
+/** Stored as a path of the dev server's own stand-in page; answered with the caller's origin. */
+export const KEFU_URL = `${KEFU_PATH}?channel=app`
 
 const schema = `
 CREATE TABLE IF NOT EXISTS feature_switch (
@@ -46,14 +49,22 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
+/** The dev server's own paths in a stored text, made absolute for the caller. */
+function withOrigin(html: string, origin: string): string {
+  return html.replace(/(\s(?:src|href)=")(\/(?:media|stand-in)\/)/g, `$1${origin}$2`)
+}
+
 const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/
 
-// The sanitiser of the client must drop the handler and the script below; both are deliberate.
+// The sanitiser of the client must drop the handler, the script and the script link below; they
+// are deliberate. Paths of the dev server ("/media/…", "/stand-in/…") get the caller's origin.
+
 const AGREEMENT = `<h2>VRXQuenlor 用户协议</h2>
 <p>欢迎您使用 VRXQuenlor 会员平台（以下简称“本平台”）。在注册和使用本平台前，请您仔细阅读本协议的全部内容。</p>
 <h3>一、账号注册与使用</h3>
 <p>1. 您应使用本人实名登记的手机号码注册，并妥善保管登录密码与支付密码。</p>
-<p>2. 您不得将账号出借、转让或用于任何违法活动。<img src="/static/none.png" onerror="alert('xss')"></p>
+<p>2. 您不得将账号出借、转让或用于任何违法活动。</p>
+<p><img src="${AGREEMENT_PICTURE}" onerror="alert('xss')" alt="平台服务承诺"></p>
 <h3>二、资金与安全</h3>
 <p>涉及资金的操作需完成实名认证，并使用支付密码确认。平台不会以任何形式向您索取密码。</p>
 <script>alert('agreement')</script>
@@ -65,7 +76,7 @@ const PRIVACY = `<h2>VRXQuenlor 隐私协议</h2>
 <h3>一、我们收集的信息</h3>
 <ul><li>注册信息：手机号码、邀请码；</li><li>实名信息：姓名、身份证号及证件照片；</li><li>设备信息：设备型号与系统版本。</li></ul>
 <h3>二、信息的使用</h3>
-<p>上述信息仅用于账号安全、实名认证与资金结算。<a href="javascript:alert('privacy')">了解更多</a></p>
+<p>上述信息仅用于账号安全、实名认证与资金结算。<a href="${PRIVACY_PATH}">了解更多</a><a href="javascript:alert('privacy')"></a></p>
 <h3>三、信息的保护</h3>
 <p>我们采用加密传输与访问控制保护您的信息，未经您同意不会向第三方提供。</p>`
 
@@ -127,9 +138,19 @@ function routes(router: import('../router.ts').ApiRouter, ctx: ServerContext): v
     return null
   })
 
-  router.get('/config/kefu', () => platformText(db, 'kefu.url'), { auth: false })
-  router.get('/config/user/agreement', () => platformText(db, 'agreement.user'), { auth: false })
-  router.get('/config/privacy/policy', () => platformText(db, 'agreement.privacy'), { auth: false })
+  router.get('/config/kefu', (req) => absoluteUrl(req.origin, platformText(db, 'kefu.url')), {
+    auth: false,
+  })
+  router.get(
+    '/config/user/agreement',
+    (req) => withOrigin(platformText(db, 'agreement.user'), req.origin),
+    { auth: false },
+  )
+  router.get(
+    '/config/privacy/policy',
+    (req) => withOrigin(platformText(db, 'agreement.privacy'), req.origin),
+    { auth: false },
+  )
 
   router.post(
     '/config/getVersion',

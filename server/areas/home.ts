@@ -4,6 +4,7 @@ import type { ApiRouter, AreaModule, ServerContext } from '../router.ts'
 import { memberOf } from '../router.ts'
 import { palette } from './content-kit.ts'
 import { storePicture } from './media.ts'
+import { CLIP_PATH } from './stand-ins.ts'
 
 // Operator-edited settings of the home page: one row per key, values as the client reads them.
 const schema = `
@@ -32,7 +33,7 @@ CREATE TABLE IF NOT EXISTS home_popup (
 );
 `
 
-export const HOME_VIDEO_URL = 'https://media.vrxquenlor.invalid/promo/2026-spring.mp4'
+export const HOME_VIDEO_URL = CLIP_PATH
 
 const notices: [string, number | null][] = [
   ['【公告】今晚20:00「Quenlor工程」季度经营分析会准时开播，请各位会员提前进入会议中心。', 2],
@@ -167,7 +168,9 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
     type: settingOf(db, 'group_chat_type') || 'text',
   }))
 
-  router.get('/config/home/video', () => ({ videoUrl: settingOf(db, 'home_video') }))
+  router.get('/config/home/video', (req) => ({
+    videoUrl: absoluteUrl(req.origin, settingOf(db, 'home_video')),
+  }))
 
   router.get('/popup/current', (req) => {
     const now = clock.now()

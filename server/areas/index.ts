@@ -17,6 +17,7 @@ import message from './message.ts'
 import red from './red.ts'
 import sign from './sign.ts'
 import task from './task.ts'
+import standIns from './stand-ins.ts'
 
 export type { AreaModule, ApiRouter, ApiRequest, SeedContext, ServerContext } from '../router.ts'
 
@@ -42,4 +43,5 @@ export const areas: AreaModule[] = [
   task,
   red,
   frame,
+  standIns,
 ]

@@ -5,6 +5,7 @@ import { BUSINESS_REFUSED, memberOf, Refusal } from '../router.ts'
 import { int, pageOf, pageQuery, pageRows } from '../params.ts'
 import { palette, startOfDay } from './content-kit.ts'
 import { storePicture } from './media.ts'
+import { CLIP_PATH } from './stand-ins.ts'
 import { creditReward } from './content-wallet.ts'
 
 const schema = `
@@ -124,7 +125,7 @@ function seedMeetings(db: Database, now: number): void {
         height: 388,
         sub: '会议回顾',
       }),
-      `https://media.vrxquenlor.invalid/replay/${i + 1}.mp4`,
+      CLIP_PATH,
       read,
       like,
       now - (i + 1) * 3 * 86_400_000,
@@ -266,7 +267,7 @@ function routes(router: ApiRouter, ctx: ServerContext): void {
       id: r.id,
       title: r.title,
       imgUrl: absoluteUrl(req.origin, r.img_url),
-      videoUrl: r.video_url,
+      videoUrl: absoluteUrl(req.origin, r.video_url),
       readNum: r.read_num,
       likeNum: r.like_num,
       likeFlag: r.liked ? 1 : 0,

@@ -67,6 +67,8 @@ export interface ApiClientHooks {
   getLocale(): string
   /** Clears the login after the expired-login dialog is confirmed. */
   resetLogin(): void
+  /** True while a message of its own stands (the line-failure popup): error toasts stay quiet. */
+  errorToastsMuted?(): boolean
 }
 
 export const REQUEST_TIMEOUT = 20000
@@ -126,7 +128,17 @@ function safely(action: () => void): void {
   }
 }
 
+function errorToastsMuted(): boolean {
+  try {
+    return hooks.errorToastsMuted?.() === true
+  } catch (error) {
+    console.error(LOG, 'hook failed', error)
+    return false
+  }
+}
+
 function toast(title: string, duration?: number): void {
+  if (errorToastsMuted()) return
   safely(() =>
     platform.feedback.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) }),
   )
@@ -396,6 +408,8 @@ export async function request<T = unknown>(call: ApiCall): Promise<T> {
     if (method === 'GET') {
       const query = queryString(params)
       if (query) url += (url.includes('?') ? '&' : '?') + query
+    } else if (params === undefined) {
+      // Everything travels in the query: no body, so no content type either.
     } else if (call.form) {
       headers['Content-Type'] = 'application/x-www-form-urlencoded'
       body = formEncode(params ?? {})

@@ -45,6 +45,8 @@ export function createLineStartup(): LineStartup {
 
   function showLineFailure(): void {
     const common = useCommonStore()
+    // One message at a time: a toast already up would stand over the popup's button.
+    platform.feedback.hideToast()
     common.openNormalPopup({
       title: translate('line.error'),
       text: '',
@@ -111,6 +113,12 @@ export function createLineStartup(): LineStartup {
     },
     retry,
   }
+}
+
+/** Whether the line-failure popup stands now (the API client keeps its error toasts back). */
+export function lineFailureShown(): boolean {
+  const { show, options } = useCommonStore().popup.normal
+  return show && options.title === translate('line.error')
 }
 
 const launchStartup = createLineStartup()

@@ -7,22 +7,30 @@ import { pageStack } from '@/platform/pages'
 import { safeDecode } from '@/platform/page-stack/url'
 
 const SOURCE = '[utils/navigate]'
+const BUSY_TEXT = '页面正在加载中，请稍候...'
 
 // One guard for the whole client: a second tab switch while one runs is dropped.
 let switchingTab = false
+
+/** One page per tap: while a page is being created (its code loading), other opens are dropped. */
+function busy(): boolean {
+  if (!pageStack.opening) return false
+  console.warn(SOURCE, BUSY_TEXT)
+  return true
+}
 
 /** Opens the page on top of the stack; a tab page is switched to instead. */
 export function openPage(url: RouteUrl): void {
   if (!url) return
   if (isTabRoute(url)) switchToTab(url as RoutePath)
-  else void pageStack.open(url)
+  else if (!busy()) void pageStack.open(url)
 }
 
 /** Switches to the tab page, closing the pages above the tabs, unless a switch is running. */
 export function switchToTab(route: RoutePath): void {
   if (!route) return
-  if (switchingTab) {
-    console.warn(SOURCE, '页面正在加载中，请稍候...')
+  if (switchingTab || pageStack.opening) {
+    console.warn(SOURCE, BUSY_TEXT)
     return
   }
   switchingTab = true
@@ -35,7 +43,7 @@ export function switchToTab(route: RoutePath): void {
 export function replacePage(url: RouteUrl): void {
   if (!url) return
   if (isTabRoute(url)) switchToTab(url as RoutePath)
-  else void pageStack.replace(url)
+  else if (!busy()) void pageStack.replace(url)
 }
 
 /** A route handed over URI-encoded, as in a query parameter. */
@@ -46,13 +54,19 @@ export function relaunchAt(route: RouteUrl | EncodedRoute): void {
   if (!route) return
   const decoded = safeDecode(route)
   if (isTabRoute(decoded)) switchToTab(decoded as RoutePath)
-  else void pageStack.relaunch(decoded)
+  else if (!busy()) void pageStack.relaunch(decoded)
 }
 
-/** Goes back one page; from the only page on the stack, to the home tab. */
+/**
+ * Goes back one page; from the only page on the stack, to the page before it in history (after a
+ * reload) or else to the home tab. A double tap on a back
+ * arrow goes back once.
+ */
 export function goBack(): void {
-  if (pageStack.depth > 1) void pageStack.back(1)
-  else relaunchAt(homeRoute)
+  if (busy()) return
+  if (pageStack.depth <= 1 && !pageStack.backInHistory) relaunchAt(homeRoute)
+  // The stack drops a back asked for while one runs or right after it (a double tap).
+  else void pageStack.backOnce()
 }
 
 export interface ModalCallbacks {

@@ -9,5 +9,5 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/dialog/index.css'
 
-export { showDialog } from 'vant/es/dialog'
+export { closeDialog, showDialog } from 'vant/es/dialog'
 export type { DialogOptions } from 'vant/es/dialog'

@@ -1,4 +1,5 @@
 import { h } from 'vue'
+import { holdBack } from './back-guard'
 import type { ToastWrapperInstance } from './feedback-toast'
 import type { DialogOptions } from './feedback-dialog'
 import type { Feedback, ModalOptions, ModalResult, ToastIcon, WaitingHandle } from './types'
@@ -206,10 +207,26 @@ function openDialog(kit: DialogKit, options: ModalOptions): Promise<ModalResult>
     closeOnPopstate: false,
     closeOnClickOverlay: false,
   }
-  return kit.showDialog(dialog).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  return new Promise<ModalResult>((resolve) => {
+    let answered = false
+    const answer = (result: ModalResult) => {
+      if (answered) return
+      answered = true
+      release()
+      resolve(result)
+    }
+    // A back answers a dialog as its cancel button would; one without that button stays.
+    const release = holdBack(() => {
+      if (!showCancel) return false
+      kit.closeDialog()
+      answer({ confirm: false, cancel: true })
+      return true
+    })
+    kit.showDialog(dialog).then(
+      () => answer({ confirm: true, cancel: false }),
+      () => answer({ confirm: false, cancel: true }),
+    )
+  })
 }
 
 /**

@@ -1,4 +1,4 @@
-// The page stack as the rest of the app sees it. Pages navigate through `utils/navigate`;
+// The page stack as the rest of the app sees it. Pages navigate through `app/navigate`;
 // this module is what that module, the API client and the page frame stand on.
 import { activePageStack } from './page-stack/active'
 
@@ -9,11 +9,17 @@ export interface PageStack {
   relaunch(url: string): Promise<void>
   switchTab(route: string): Promise<void>
   back(delta?: number): Promise<void>
+  /** A back the member asked for: a double tap goes back once. */
+  backOnce(): Promise<void>
   readonly currentPath: string
   readonly currentFullPath: string
   readonly depth: number
   /** From a navigation request until its page is mounted and shown. */
   readonly navigating: boolean
+  /** A new page is being created (its code loading, its host mounting). */
+  readonly opening: boolean
+  /** Only one page is left, but history holds an earlier page of this session (after a reload). */
+  readonly backInHistory: boolean
 }
 
 export const pageStack: PageStack = {
@@ -22,6 +28,7 @@ export const pageStack: PageStack = {
   relaunch: (url) => activePageStack().relaunch(url),
   switchTab: (route) => activePageStack().switchTab(route),
   back: (delta) => activePageStack().back(delta),
+  backOnce: () => activePageStack().backOnce(),
   get currentPath() {
     return activePageStack().currentPath
   },
@@ -33,6 +40,12 @@ export const pageStack: PageStack = {
   },
   get navigating() {
     return activePageStack().navigating
+  },
+  get opening() {
+    return activePageStack().opening
+  },
+  get backInHistory() {
+    return activePageStack().backInHistory
   },
 }
 

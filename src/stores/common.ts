@@ -118,6 +118,12 @@ export const useCommonStore = defineStore('common', {
       this.unreadCount = toCount(count)
     },
 
+    /** Shows the language chooser of the page in front; `cbChoosed` gets the accepted code. */
+    openLocalePopup(cbChoosed: (code: string) => void = () => {}) {
+      this.popup.locale.cbChoosed = cbChoosed
+      this.popup.locale.show = true
+    },
+
     openNormalPopup(options: NormalPopupOptions = {}) {
       this.popup.normal.options = options
       this.popup.normal.show = true

@@ -1,7 +1,7 @@
 // Browser tests run against the production build of the app (dev settings, lines of the dev
 // platform server on fixed test ports), served by a tiny static server; built once per run.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { serverOptionsForTests, startServer } from '../../server/app.ts'
@@ -14,6 +14,17 @@ import {
   LINE_PORTS,
 } from './support/env.ts'
 import { serveStatic } from './support/static-server.ts'
+
+/** What a test that checks the policy's refusals writes into its own inline script and style. */
+export const PROBE_MARK = 'csp-probe'
+
+/** The policy the build put into its document. */
+function builtPolicy(outDir: string): string {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+  const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1]
+  if (!policy) throw new Error('the build carries no content security policy')
+  return policy
+}
 
 function buildApp(outDir: string): void {
   const result = spawnSync(
@@ -68,7 +79,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const stopPlatform = await startPlatform(join(work, 'data'))
   let app
   try {
-    app = await serveStatic(outDir, APP_HOST, APP_PORT)
+    app = await serveStatic(outDir, APP_HOST, APP_PORT, { reportPolicy: builtPolicy(outDir) })
   } catch (error) {
     await stopPlatform()
     throw error
@@ -77,5 +88,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await app.close()
     await stopPlatform()
     rmSync(work, { recursive: true, force: true })
+    // Every journey ran under the build's policy: a violation anywhere fails the run.
+    const violations = app.reports.filter((report) => !JSON.stringify(report).includes(PROBE_MARK))
+    if (violations.length > 0) {
+      throw new Error(`content security policy violations:\n${JSON.stringify(violations, null, 2)}`)
+    }
   }
 }

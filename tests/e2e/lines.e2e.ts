@@ -119,9 +119,34 @@ test('with every line down the failure popup appears, and its button checks agai
     checks++
     return down ? route.abort('connectionrefused') : route.fallback()
   })
+  // Every call of the launch fails too, which would toast "网络故障，请稍后重试！" over the popup.
+  let failedCalls = 0
+  await page.route(/:\d+\/api\/(?!index\/aws)/, (route) => {
+    failedCalls++
+    return route.abort('connectionrefused')
+  })
+  // Every toast text shown while the failure popup stands.
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { toastsOverPopup: string[] }).toastsOverPopup =
+      [])
+    new MutationObserver(() => {
+      const popupUp = document.body.innerText.includes('线路故障，请重试或联系管理员')
+      document.querySelectorAll<HTMLElement>('.van-toast').forEach((toast) => {
+        if (popupUp && toast.checkVisibility() && !seen.includes(toast.innerText))
+          seen.push(toast.innerText)
+      })
+    }).observe(document, { subtree: true, childList: true, attributes: true })
+  })
   await openApp(page)
   const popup = page.getByText('线路故障，请重试或联系管理员')
   await expect(popup).toBeVisible()
+  // The launch's calls have all failed by now.
+  await expect.poll(() => failedCalls, { timeout: 5000 }).toBeGreaterThan(0)
+  await page.waitForTimeout(500)
+  expect(
+    await page.evaluate(() => (window as unknown as { toastsOverPopup: string[] }).toastsOverPopup),
+  ).toEqual([])
+  await page.unroute(/:\d+\/api\/(?!index\/aws)/)
   // The first run's line shares its address with the first line, so it shows that check.
   await expect(control(page)).toHaveAttribute('data-status', 'bad')
   expect(checks).toBe(3)
@@ -132,4 +157,28 @@ test('with every line down the failure popup appears, and its button checks agai
   await expect(control(page)).toHaveAttribute('data-status', 'good')
   await expect(control(page).locator('.line-switching__name')).toHaveText('线路1')
   expect(checks).toBe(6)
+})
+
+test('the chooser keeps its columns while a check ends, and a line that is down shows one bar', async ({
+  page,
+}) => {
+  const launchChecked = page.waitForResponse((r) => r.url().startsWith(SLOW + HEALTH))
+  await openApp(page)
+  await launchChecked
+  await control(page).click()
+  const slow = rows(page).nth(1)
+  await expect(slow.locator('.van-loading')).toBeVisible()
+  const boxes = () =>
+    Promise.all(
+      ['.line-chooser__name', '.line-chooser__time', '.svg-icon'].map((part) =>
+        slow.locator(part).boundingBox(),
+      ),
+    )
+  const checking = await boxes()
+  await expect(slow.locator('.line-chooser__time')).toHaveText(/^\d+ms$/, { timeout: 5000 })
+  expect(await boxes()).toEqual(checking)
+  const down = rows(page).nth(2)
+  await expect(down).toHaveAttribute('data-status', 'bad')
+  await expect(down.locator('svg rect:not([fill="none"])')).toHaveCount(1)
+  await expect(rows(page).nth(0).locator('svg rect:not([fill="none"])')).toHaveCount(4)
 })

@@ -29,7 +29,8 @@ describe('captcha and registration', () => {
     const { bg } = envelope.data as { bg: string }
     expect(bg).not.toMatch(/^data:/)
     const png = PNG.sync.read(Buffer.from(bg, 'base64'))
-    expect([png.width, png.height]).toEqual([120, 40])
+    // Twice the size it is shown at (96 × 32), for 2× screens.
+    expect([png.width, png.height]).toEqual([240, 80])
   })
 
   it('registers with a right captcha and an existing invitation code; the new member can log in', async () => {

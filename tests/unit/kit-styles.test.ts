@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import {
@@ -6,6 +7,7 @@ import {
   iconlessStyleFiles,
   kitResolver,
   kitStyleFiles,
+  withoutRemoteIconFont,
 } from '@/configs/build/kit-styles'
 
 const ICON = 'vant/es/icon/index.css'
@@ -80,5 +82,18 @@ describe('kit styles without the icon font', () => {
   ])('the lazily loaded %s takes the kit entry styles, less the icon font', (dir, file) => {
     const imported = cssImports(readFileSync(join(src, file), 'utf8'))
     expect([...imported].sort()).toEqual([...iconlessStyleFiles(dir)].sort())
+  })
+})
+
+const require = createRequire(import.meta.url)
+
+describe('the kit icon font from its inline copy only', () => {
+  it('drops the outside fallback of the shipped declaration and keeps the inline font', () => {
+    const css = readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8')
+    expect(css).toMatch(/\/\/at\.alicdn\.com/)
+    const local = withoutRemoteIconFont(css)
+    expect(local).not.toMatch(/url\(\s*["']?(https?:)?\/\//)
+    expect(local).toMatch(/src:url\(data:font\/woff2;[^)]+\) format\("woff2"\)}/)
+    expect(local.length).toBeGreaterThan(css.length - 200)
   })
 })

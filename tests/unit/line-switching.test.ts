@@ -132,7 +132,13 @@ describe('line-switching', () => {
       'color: #00d962;',
       'color: #f62d2d;',
     ])
-    expect(rows()[2].find('svg path').attributes('fill')).toBe('#f62d2d')
+    // Filled bars: a line that is down keeps only its first one.
+    const filledBars = (i: number) =>
+      rows()
+        [i].findAll('svg rect')
+        .filter((bar) => bar.attributes('fill') !== 'none').length
+    expect([0, 1, 2].map(filledBars)).toEqual([4, 4, 1])
+    expect(rows()[2].find('svg rect').attributes('fill')).toBe('#f62d2d')
     expect(useCommonStore().storage_cur.domain).toBe(A)
     expect(AppConfig.baseURL).not.toBe(B)
     expect(fake.http.requests.filter((r) => r.url.endsWith(HEALTH_PATH))).toHaveLength(3)

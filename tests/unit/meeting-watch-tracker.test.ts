@@ -240,9 +240,9 @@ describe('claim failures', () => {
     ['DUPLICATE claim', true],
     ['听课未满30分钟，暂不能领取听课奖励', false],
   ])('"%s" counts as granted before: %s', (msg, expected) => {
-    expect(isGrantedBefore({ errorType: 'back', errorData: { code: 1, msg }, errorDesc: msg })).toBe(
-      expected,
-    )
+    expect(
+      isGrantedBefore({ errorType: 'back', errorData: { code: 1, msg }, errorDesc: msg }),
+    ).toBe(expected)
   })
 
   it.each([

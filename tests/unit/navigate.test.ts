@@ -14,6 +14,7 @@ import {
   switchToTab,
   type EncodedRoute,
 } from '@/app/navigate'
+import { DOUBLE_TAP_MS } from '@/platform/page-stack/stack'
 import type { RouteUrl } from '@/configs/routes'
 import { createEventLog, fakeRoutes } from './page-stack-fixtures'
 
@@ -42,11 +43,17 @@ async function settle() {
 
 const where = () => ({ path: stack.currentFullPath, depth: stack.depth, tab: stack.top?.keptAsTab })
 
+// Only the clock is ours: each test starts a minute after the one before, so after its last back.
+let clock = Date.now()
+
 beforeEach(() => {
   fake = installFakePlatform()
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime((clock += 60_000))
 })
 
 afterEach(() => {
+  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 
@@ -113,9 +120,50 @@ describe('navigation helpers', () => {
     goBack()
     await settle()
     expect(where()).toEqual({ path: '/pages/message/index', depth: 1, tab: false })
+    vi.setSystemTime(Date.now() + DOUBLE_TAP_MS)
     goBack()
     await settle()
     expect(where()).toEqual({ path: HOME, depth: 1, tab: true })
+  })
+
+  it('drops every other open while a page is being opened, and takes opens again after', async () => {
+    const trade = deferred<{ default: ReturnType<typeof createEventLog>['page'] }>()
+    await startAt(HOME, { '/pages/trade/index': () => trade.promise })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    openPage('/pages/trade/index')
+    await flushPromises()
+    // A second tap 200 ms later on a slow line, another row, a replace, a relaunch, a tab, a back.
+    openPage('/pages/trade/index')
+    openPage('/pages/news/detail?id=1')
+    replacePage('/pages/message/index')
+    relaunchAt(LOGIN)
+    switchToTab(MINE)
+    goBack()
+    expect(warn).toHaveBeenCalledWith('[utils/navigate]', '页面正在加载中，请稍候...')
+    trade.resolve({ default: createEventLog().page })
+    await settle()
+    expect(stack.stack.map((entry) => entry.fullPath)).toEqual([HOME, '/pages/trade/index'])
+    openPage('/pages/news/detail?id=1')
+    await settle()
+    expect(where()).toEqual({ path: '/pages/news/detail?id=1', depth: 3, tab: false })
+  })
+
+  it.each([
+    ['while the first still runs', 2, 0, false],
+    ['just after the first', 2, DOUBLE_TAP_MS - 50, true],
+    ['once the double-tap time is over', 1, DOUBLE_TAP_MS, true],
+  ])('a second back %s: depth %i', async (_, depth, gap, firstDone) => {
+    await startAt('/pages/message/index')
+    openPage('/pages/trade/index')
+    await settle()
+    openPage('/pages/news/detail?id=1')
+    await settle()
+    goBack()
+    if (firstDone) await settle()
+    vi.setSystemTime(Date.now() + gap)
+    goBack()
+    await settle()
+    expect(stack.depth).toBe(depth)
   })
 
   it('does nothing for an empty route', async () => {

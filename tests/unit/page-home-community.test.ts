@@ -158,6 +158,7 @@ describe('community page', () => {
     expect(rig.stack.currentFullPath).toBe(
       `/pages/customer-service/index?url=${encodeURIComponent('https://chat.test/room')}`,
     )
-    expect(rig.fake.feedback.loadingShown).toEqual([])
+    // The address call shows none (the page's own code may take long enough to show the plain one).
+    expect(rig.fake.feedback.loadingShown.filter((shown) => shown.title)).toEqual([])
   })
 })

@@ -44,6 +44,30 @@ async function type(n: number, text: string) {
 }
 
 describe('login page', () => {
+  it('"语言切换" opens the language chooser, and a choice changes the language without a call', async () => {
+    await openLogin({
+      api: {
+        '/user/getLanList.do': [
+          { country: '简体中文', lanKey: 'zh_CN' },
+          { country: 'English', lanKey: 'en_US' },
+        ],
+      },
+    })
+    const entry = page().find('[data-test="locale"]')
+    expect(entry.element.tagName).toBe('BUTTON')
+    expect(entry.text()).toBe('语言切换')
+    await entry.trigger('click')
+    await rig.settle()
+    expect(rig.wrapper.findAll('.c-popup-locale__row').map((r) => r.text())).toEqual([
+      '简体中文',
+      'English',
+    ])
+    await rig.wrapper.find('.c-popup-locale__row[data-code="en_US"]').trigger('click')
+    await rig.settle()
+    expect(page().find('.page-wrapper').classes()).toContain('g-lang-en_US')
+    expect(rig.fake.http.requests.some((r) => r.url.includes('/user/updateLan.do'))).toBe(false)
+  })
+
   it('fills the remembered account and enables the button at once', async () => {
     await openLogin({ saved: { open: true, username: '13800000001', password: 'demo123456' } })
     expect(field(0).element.value).toBe('13800000001')
@@ -203,7 +227,8 @@ describe('login page links', () => {
       expect(rig.stack.currentFullPath).toBe(
         `/pages/customer-service/index?url=${encodeURIComponent(address)}`,
       )
-      expect(rig.fake.feedback.loadingShown).toEqual([])
+      // The address call shows none (the page's own code may take long enough to show the plain one).
+      expect(rig.fake.feedback.loadingShown.filter((shown) => shown.title)).toEqual([])
       expect(page().find('iframe').attributes('src')).toBe(address)
     },
   )

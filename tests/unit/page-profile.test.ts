@@ -73,6 +73,16 @@ describe('profile page', () => {
     expect(rig.user.userInfo.value?.headImage).toBe(OLD_HEAD)
   })
 
+  it('shows the saved picture when only the refresh of the member record fails', async () => {
+    rig = await openWithServer()
+    rig.fake.http.route('GET', '/userInfo', () => refused('系统繁忙'))
+    await pick(rig, page().find('[data-test="avatar"]'))
+    expect(rig.bodies('/userInfo/updateHead')).toEqual([{ headImage: NEW_HEAD }])
+    expect(rig.user.userInfo.value?.headImage).toBe(NEW_HEAD)
+    expect(avatarSrc()).not.toBe(OLD_HEAD)
+    expect(page().find('[data-test="avatar"] .van-loading').exists()).toBe(false)
+  })
+
   it('shows the previous picture and saves nothing when the upload fails', async () => {
     rig = await openWithServer()
     rig.fake.http.route('POST', '/oss/upload', () => ({

@@ -42,6 +42,7 @@ describe('settings page', () => {
       ['账户安全', ['个人信息', '修改登录密码', '修改支付密码']],
       ['身份认证', ['实名认证']],
       ['支付方式', ['绑定银行卡', '绑定支付宝账号', '收货地址']],
+      ['通用', ['语言切换']],
     ])
     expect(row('个人信息')?.text()).toContain('13800000002')
   })
@@ -60,6 +61,28 @@ describe('settings page', () => {
     await rig.settle()
     expect(rig.stack.currentFullPath).toBe(url)
     expect(rig.stack.depth).toBe(2)
+  })
+
+  it('"语言切换" opens the language chooser; a choice is sent for the member first', async () => {
+    rig = await openMine(SETTING, {
+      member: { username: '13800000002' },
+      api: {
+        '/user/getLanList.do': [
+          { country: '简体中文', lanKey: 'zh_CN' },
+          { country: 'English', lanKey: 'en_US' },
+        ],
+        '/user/updateLan.do': null,
+      },
+    })
+    const entry = page().find('[data-test="locale"]')
+    expect(entry.find('.setting__label').text()).toBe('语言切换')
+    await entry.trigger('click')
+    await rig.settle()
+    expect(rig.wrapper.findAll('.c-popup-locale__row')).toHaveLength(2)
+    await rig.wrapper.find('.c-popup-locale__row[data-code="en_US"]').trigger('click')
+    await rig.settle()
+    expect(rig.bodies('/user/updateLan.do')).toEqual([{ lanKey: 'en_US' }])
+    expect(page().find('.page-wrapper').classes()).toContain('g-lang-en_US')
   })
 
   it('asks before logging out, and cancelling changes nothing', async () => {

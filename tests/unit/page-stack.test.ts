@@ -10,6 +10,9 @@ import {
   type PageStackController,
 } from '@/platform/pages'
 import { parsePageUrl } from '@/platform/page-stack/url'
+import { PAGE_LOADING_DELAY_MS } from '@/platform/page-stack/stack'
+import { goBack } from '@/app/navigate'
+import { DOUBLE_TAP_MS } from '@/platform/page-stack/stack'
 import type { StackRoute } from '@/platform/page-stack'
 import { createEventLog, fakeRoutes } from './page-stack-fixtures'
 
@@ -272,6 +275,55 @@ describe('stack operations', () => {
     await stack.open(TRADE) // the next try loads again
     expect(stack.currentPath).toBe(TRADE)
   })
+
+  it.each([
+    ['loads in time', PAGE_LOADING_DELAY_MS - 1, []],
+    ['is slow', PAGE_LOADING_DELAY_MS, [{}]],
+  ])(
+    "shows the loading indicator only when a page's code %s, and hides it",
+    async (_, wait, shown) => {
+      const code = deferred<{ default: typeof log.page }>()
+      await setUp({ loaders: { [TRADE]: () => code.promise } })
+      vi.useFakeTimers()
+      try {
+        const opened = stack.open(TRADE)
+        await vi.advanceTimersByTimeAsync(wait)
+        expect(stack.opening).toBe(true)
+        expect(fake.feedback.loadingShown).toEqual(shown)
+        code.resolve({ default: log.page })
+        await vi.runAllTimersAsync()
+        await opened
+        expect(stack.opening).toBe(false)
+        expect(fake.feedback.loading).toBeNull()
+        expect(stack.currentPath).toBe(TRADE)
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
+})
+
+describe('the first page', () => {
+  it('shows no loading indicator however long its code takes: the splash screen stands', async () => {
+    const code = deferred<{ default: typeof log.page }>()
+    vi.useFakeTimers()
+    try {
+      history = memoryHistory()
+      stack = createPageStack({
+        routes: fakeRoutes(log.page, { [HOME]: () => code.promise }),
+        feedback: () => fake.feedback,
+      })
+      const started = stack.start()
+      await vi.advanceTimersByTimeAsync(PAGE_LOADING_DELAY_MS * 3)
+      code.resolve({ default: log.page })
+      await vi.runAllTimersAsync()
+      await started
+      expect(stack.currentPath).toBe(HOME)
+      expect(fake.feedback.loadingShown).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
 
 describe('URL hash mirroring', () => {
@@ -285,6 +337,28 @@ describe('URL hash mirroring', () => {
     await stack.back()
     await settle()
     expect([history.index, stack.currentFullPath, stack.depth]).toEqual([1, `${MINE}?x=1`, 2])
+  })
+
+  it('a browser back that closed a dialog or popup keeps the page and its history entry', async () => {
+    let standing = 1
+    history = memoryHistory()
+    stack = createPageStack({
+      routes: fakeRoutes(log.page),
+      history: () => history.port,
+      interceptBack: () => standing-- > 0,
+    })
+    await stack.start()
+    await stack.open(TRADE)
+    log.take()
+    history.travel(-1)
+    await settle()
+    await settle()
+    expect([stack.currentPath, stack.depth, history.index]).toEqual([TRADE, 2, 1])
+    expect(log.take()).toEqual([])
+    // Nothing stands any more: the next back leaves the page.
+    history.travel(-1)
+    await settle()
+    expect([stack.currentPath, stack.depth, history.index]).toEqual([HOME, 1, 0])
   })
 
   it("follows the browser's back and forward buttons", async () => {
@@ -341,6 +415,34 @@ describe('URL hash mirroring', () => {
     reloaded.travel(-1)
     await settle()
     expect([stack.currentPath, stack.depth]).toEqual([HOME, 1])
+  })
+
+  it("after a reload on a deep page, the app's back goes where the browser's back goes", async () => {
+    await setUp()
+    await stack.open(`${MINE}?from=home`)
+    await stack.open(TRADE)
+    wrapper.unmount()
+    const reloaded = history
+    stack = createPageStack({ routes: fakeRoutes(log.page), history: () => reloaded.port })
+    installPageStack(stack)
+    await stack.start()
+    expect([stack.currentPath, stack.depth, stack.backInHistory]).toEqual([TRADE, 1, true])
+    goBack()
+    await settle()
+    await settle()
+    expect([stack.currentFullPath, stack.depth, reloaded.index]).toEqual([
+      `${MINE}?from=home`,
+      1,
+      1,
+    ])
+    // A later tap, not the second half of a double tap.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + DOUBLE_TAP_MS)
+    goBack()
+    vi.useRealTimers()
+    await settle()
+    await settle()
+    expect([stack.currentPath, reloaded.index, stack.backInHistory]).toEqual([HOME, 0, false])
   })
 })
 

@@ -34,6 +34,13 @@ describe('web page host', () => {
     expect(title()).toContain(heading)
   })
 
+  it('frames the page sandboxed, without top navigation, and sends no referrer', async () => {
+    rig = await openAt(`${WEBVIEW}?url=${enc('https://pay.test/')}`, { token: 'tok' })
+    const sandbox = (frame().attributes('sandbox') ?? '').split(/\s+/).sort()
+    expect(sandbox).toEqual(['allow-forms', 'allow-popups', 'allow-same-origin', 'allow-scripts'])
+    expect(frame().attributes('referrerpolicy')).toBe('no-referrer')
+  })
+
   it.each([
     'javascript:alert(1)',
     'JavaScript:alert(document.cookie)',

@@ -218,6 +218,22 @@ describe('app-wide popups', () => {
     expect(rig.shown().find('.c-popup-normal__message').text()).toBe('保留')
   })
 
+  it('ends with the page that opened it: it does not follow a back onto the page below', async () => {
+    rig = await mountFrames(AGREEMENT)
+    await rig.stack.open(REGISTER)
+    await rig.settle()
+    const onClose = vi.fn()
+    rig.common.openNormalPopup({ text: '修改成功', onClose })
+    await rig.settle()
+    expect(visiblePopups()).toHaveLength(1)
+    await rig.stack.back()
+    await rig.settle()
+    expect(rig.stack.currentPath).toBe(AGREEMENT)
+    expect(visiblePopups()).toHaveLength(0)
+    expect(rig.common.popup.normal.show).toBe(false)
+    expect(onClose).toHaveBeenCalledTimes(1)
+  })
+
   it('closeNormalPopup closes it and runs the caller onClose', async () => {
     rig = await mountFrames(AGREEMENT)
     const onClose = vi.fn()

@@ -107,6 +107,14 @@ describe('sending', () => {
       contentType: 'application/x-www-form-urlencoded',
     },
     {
+      label: 'POST whose only parameter is in the query sends no body',
+      call: () => api.post('/config/getVersion?version=1.1.0'),
+      url: `${BASE}/config/getVersion?version=1.1.0`,
+      method: 'POST',
+      body: undefined,
+      contentType: undefined,
+    },
+    {
       label: 'an absolute URL is used unchanged',
       call: () => api.get('https://other.test/x?y=1', { z: 2 }),
       url: 'https://other.test/x?y=1&z=2',
@@ -446,6 +454,26 @@ describe('transport failures', () => {
     expect(entry).toBeDefined()
     expect(JSON.stringify(entry)).toContain(`${BASE}/fin/list`)
     expect(JSON.stringify(entry)).not.toContain('hunter2')
+  })
+
+  it.each([
+    ['a transport failure', () => Promise.reject(new HttpFailure('network', 'Failed to fetch'))],
+    ['a refused answer', () => ({ data: encipher(JSON.stringify({ code: 1, msg: '服务繁忙' })) })],
+  ])('shows no error toast for %s while a message of its own stands', async (_, handler) => {
+    let muted = true
+    api.configureApiClient({
+      getToken: () => session.token,
+      getLocale: () => session.locale,
+      resetLogin,
+      errorToastsMuted: () => muted,
+    })
+    answer(handler as FakeHandler)
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await failure(api.get('/x'))
+    expect(fake.feedback.toasts).toEqual([])
+    muted = false
+    await failure(api.get('/x'))
+    expect(toastTitles()).toHaveLength(1)
   })
 
   it('hides the indicator the delay after the failure, and no toast when hidden', async () => {

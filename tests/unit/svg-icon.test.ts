@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import packagedIcons from 'virtual:svg-icons'
+import { HttpFailure } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import SvgIcon from '@/components/svg-icon/svg-icon.vue'
+import CFormItem from '@/components/c-form-item/c-form-item.vue'
 import { clearSvgCache } from '@/components/svg-icon/svg-file'
 import { iconMarkup } from '@/components/svg-icon/svg-markup'
 
@@ -59,14 +62,16 @@ describe('svg-icon', () => {
   beforeEach(() => {
     clearSvgCache()
     fake = installFakePlatform()
-    fake.http.route('GET', '/static/svgs/close.svg', () => ({ data: FILE }))
+    fake.http.route('GET', '/static/svgs/hand-drawn.svg', () => ({ data: FILE }))
   })
 
   it('reads each file once and draws it in layout units', async () => {
-    const first = mount(SvgIcon, { props: { name: 'close', color: 'red', size: 36 } })
-    const second = mount(SvgIcon, { props: { name: 'close', width: 20, height: 30, unit: 'px' } })
+    const first = mount(SvgIcon, { props: { name: 'hand-drawn', color: 'red', size: 36 } })
+    const second = mount(SvgIcon, {
+      props: { name: 'hand-drawn', width: 20, height: 30, unit: 'px' },
+    })
     await flushPromises()
-    expect(fake.http.requests.map((r) => r.url)).toEqual(['/static/svgs/close.svg'])
+    expect(fake.http.requests.map((r) => r.url)).toEqual(['/static/svgs/hand-drawn.svg'])
     expect(first.find('svg circle').attributes('fill')).toBe('red')
     expect(first.attributes('style')).toContain(
       '--svg-icon-width: calc(36 * min(100vw, 450px) / 750)',
@@ -79,7 +84,8 @@ describe('svg-icon', () => {
     [{ size: '24 48' }, ['calc(24 *', 'calc(48 *']],
     [{}, ['calc(40 *', 'calc(40 *']],
   ])('sizes the box from %j', (props, [width, height]) => {
-    const style = mount(SvgIcon, { props: { name: 'close', ...props } }).attributes('style') ?? ''
+    const style =
+      mount(SvgIcon, { props: { name: 'hand-drawn', ...props } }).attributes('style') ?? ''
     const [w, h] = style.split(';')
     expect(w).toContain(width)
     expect(h).toContain(height)
@@ -89,7 +95,7 @@ describe('svg-icon', () => {
     [true, 'blue'],
     [false, 'red'],
   ])('with watch %s a new colour is drawn: %s', async (watch, drawn) => {
-    const icon = mount(SvgIcon, { props: { name: 'close', color: 'red', watch } })
+    const icon = mount(SvgIcon, { props: { name: 'hand-drawn', color: 'red', watch } })
     await flushPromises()
     await icon.setProps({ color: 'blue' })
     await flushPromises()
@@ -98,13 +104,59 @@ describe('svg-icon', () => {
 
   it('draws nothing for a missing file and tries again next time', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const missing = mount(SvgIcon, { props: { name: 'upload' } })
+    const missing = mount(SvgIcon, { props: { name: 'not-packaged' } })
     await flushPromises()
     expect(missing.html()).not.toContain('<svg')
-    fake.http.route('GET', '/static/svgs/upload.svg', () => ({ data: FILE }))
-    const later = mount(SvgIcon, { props: { name: 'upload' } })
+    fake.http.route('GET', '/static/svgs/not-packaged.svg', () => ({ data: FILE }))
+    const later = mount(SvgIcon, { props: { name: 'not-packaged' } })
     await flushPromises()
     expect(later.find('svg').exists()).toBe(true)
     vi.restoreAllMocks()
+  })
+})
+
+/** The shapes an element (or an icon file's text) draws, as their geometry attributes. */
+function shapes(source: Element | string): string[] {
+  const root =
+    typeof source === 'string'
+      ? new DOMParser().parseFromString(source, 'image/svg+xml').documentElement
+      : source
+  return [...root.querySelectorAll('path, circle, rect, line, polyline, polygon')].map((shape) =>
+    ['d', 'cx', 'cy', 'r', 'x', 'y', 'points'].map((a) => shape.getAttribute(a) ?? '').join(' '),
+  )
+}
+
+describe('svg-icon with the packaged icons', () => {
+  beforeEach(() => {
+    clearSvgCache()
+    const fake = installFakePlatform()
+    // Without a network: the packaged icons are drawn all the same.
+    fake.http.route('*', /.*/, () => {
+      throw new HttpFailure('network', 'offline')
+    })
+  })
+
+  it.each(['close', 'eye-show', 'global', 'signal'])(
+    'draws the packaged "%s" offline',
+    async (name) => {
+      const icon = mount(SvgIcon, { props: { name } })
+      await flushPromises()
+      expect(shapes(icon.element)).not.toEqual([])
+      expect(shapes(icon.element)).toEqual(shapes(packagedIcons[name]))
+    },
+  )
+
+  it('the password eye of a form item turns with the text shown', async () => {
+    const item = mount(CFormItem, { props: { modelValue: 'x', isShowPasswordToggle: true } })
+    await flushPromises()
+    const eye = () => shapes(item.find('[data-test="eye"]').element)
+    const face = (name: string) => shapes(packagedIcons[name])
+    expect(eye()).toEqual(face('eye-show'))
+    await item.find('[data-test="eye"]').trigger('click')
+    await flushPromises()
+    expect(eye()).toEqual(face('eye-close'))
+    await item.find('[data-test="eye"]').trigger('click')
+    await flushPromises()
+    expect(eye()).toEqual(face('eye-show'))
   })
 })

@@ -25,6 +25,9 @@ const FORBID_TAGS = [
   'audio',
   'video',
   'source',
+  'map',
+  'area',
+  'dialog',
 ]
 
 /** Inline style properties a text may set; anything that positions or sizes it is dropped. */
@@ -68,6 +71,41 @@ const STYLE_PROPERTIES = new Set([
 
 const HTTP_URL = /^https?:\/\//i
 
+/** Where a kept inline style waits until it is set through the element's style object. */
+export const STYLE_ATTR = 'data-rich-style'
+
+const STYLE_ELEMENT = /<style\b[\s\S]*?<\/style\s*>/gi
+// Parsing a base element moves even the inert document's base address, which the policy reports.
+const BASE_ELEMENT = /<base\b[^>]*>/gi
+const TAG = /<[a-z][^>]*>/gi
+const RISKY_ATTR = /([\s/])(style|on[a-z]+)(\s*=)/gi
+
+/**
+ * The text with its style elements dropped and its style and handler attributes renamed before it
+ * is parsed: the browser reports inline styles and handlers against the page's content security
+ * policy while parsing, even in the sanitiser's inert document. The sanitiser remains the guard.
+ */
+function beforeParsing(html: string): string {
+  return html
+    .replace(STYLE_ELEMENT, '')
+    .replace(BASE_ELEMENT, '')
+    .replace(TAG, (tag) =>
+      tag.replace(RISKY_ATTR, (_whole, before: string, name: string, eq: string) =>
+        name.toLowerCase() === 'style'
+          ? `${before}${STYLE_ATTR}${eq}`
+          : `${before}data-handler${eq}`,
+      ),
+    )
+}
+
+/** Sets each kept inline style through the style object, which the content policy allows. */
+export function applyInlineStyles(root: ParentNode | null | undefined): void {
+  root?.querySelectorAll<HTMLElement>(`[${STYLE_ATTR}]`).forEach((element) => {
+    element.style.cssText = element.getAttribute(STYLE_ATTR) ?? ''
+    element.removeAttribute(STYLE_ATTR)
+  })
+}
+
 /** Keeps the allowed declarations; a negative length, a url() or an expression drops its declaration. */
 export function cleanStyle(style: string): string {
   const kept: string[] = []
@@ -77,8 +115,10 @@ export function cleanStyle(style: string): string {
     const property = declaration.slice(0, colon).trim().toLowerCase()
     const value = declaration.slice(colon + 1).trim()
     if (!STYLE_PROPERTIES.has(property) || !value) continue
-    if (/url\s*\(|expression|javascript:|var\s*\(|[<>\\]/i.test(value)) continue
-    if (/(^|\s)-\s*\d/.test(value)) continue
+    if (/expression|javascript:|[<>\\]/i.test(value)) continue
+    // Colour functions only: url(), var(), calc() and the like could fetch or hide a negative length.
+    if (/[a-z-]+\s*\(/i.test(value.replace(/\b(rgba?|hsla?)\s*\(/gi, ''))) continue
+    if (/(^|[^\w.#])-\s*[\d.]/.test(value)) continue
     kept.push(`${property}: ${value}`)
   }
   return kept.join('; ')
@@ -90,7 +130,7 @@ function instance() {
   if (purifier) return purifier
   const own = DOMPurify()
   own.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName === 'style') {
+    if (data.attrName === STYLE_ATTR) {
       const clean = cleanStyle(data.attrValue)
       if (clean) data.attrValue = clean
       else data.keepAttr = false
@@ -105,7 +145,8 @@ function instance() {
     }
     if (node.tagName === 'IMG') {
       const src = node.getAttribute('src') ?? ''
-      if (!HTTP_URL.test(src) && !src.startsWith('/')) node.removeAttribute('src')
+      // http/https, or a path of the app's own origin (not "//host", which leaves it).
+      if (!HTTP_URL.test(src) && !/^\/(?!\/)/.test(src)) node.removeAttribute('src')
       node.setAttribute('loading', 'lazy')
       node.setAttribute('referrerpolicy', 'no-referrer')
     }
@@ -117,10 +158,13 @@ function instance() {
 export function sanitizeRichText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
   return instance()
-    .sanitize(html, {
+    .sanitize(beforeParsing(html), {
       USE_PROFILES: { html: true },
       FORBID_TAGS,
-      FORBID_ATTR: ['id', 'class', 'srcset', 'action', 'formaction', 'ping'],
+      ADD_ATTR: [STYLE_ATTR],
+      // Its value is a cleaned style ("color: red"), which the address check would take for a scheme.
+      ADD_URI_SAFE_ATTR: [STYLE_ATTR],
+      FORBID_ATTR: ['id', 'class', 'style', 'srcset', 'action', 'formaction', 'ping'],
       ALLOW_DATA_ATTR: false,
     })
     .trim()

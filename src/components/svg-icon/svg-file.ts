@@ -1,3 +1,4 @@
+import packaged from 'virtual:svg-icons'
 import { platform } from '@/platform'
 
 const cache = new Map<string, Promise<string>>()
@@ -8,11 +9,13 @@ export function svgPath(name: string): string {
 }
 
 /**
- * The text of the icon file `name`, read once per name; a failed read is forgotten so the
- * next icon of that name tries again.
+ * The text of the icon file `name`: the packaged icons ship with the code, so they draw offline;
+ * any other name is read once from the server, and a failed read is forgotten so the next draw
+ * of that name tries again.
  */
 export function readSvgFile(name: string): Promise<string> {
   if (!/^[\w-]+$/.test(name)) return Promise.reject(new Error(`bad icon name "${name}"`))
+  if (Object.hasOwn(packaged, name)) return Promise.resolve(packaged[name])
   let pending = cache.get(name)
   if (!pending) {
     pending = platform.http.request({ url: svgPath(name) }).then((res) => {

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module'
 import { dirname, posix } from 'node:path'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ComponentInfo, ComponentResolverObject } from 'unplugin-vue-components'
+import type { Plugin } from 'vite'
 
 /**
  * Kit components that our templates use without any of their icon options (a popup's close
@@ -52,6 +53,29 @@ export function kitResolver(
       let files = styles.get(partial)
       if (!files) styles.set(partial, (files = iconlessStyleFiles(kebab(partial))))
       return { ...result, sideEffects: files }
+    },
+  }
+}
+
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css(\?.*)?$/
+const REMOTE_FONT = /,\s*url\(\s*(["']?)(?:https?:)?\/\/[^)]*\)\s*format\(\s*(["'])woff\2\s*\)/g
+
+/** The icon font's declaration without its outside fallback; the inline copy stays. */
+export function withoutRemoteIconFont(css: string): string {
+  return css.replace(REMOTE_FONT, '')
+}
+
+/**
+ * Vite plugin: the kit's icon font comes only from its inline copy. Its declaration also names a
+ * copy on an outside host, which the browser asks for although the inline one serves, and which
+ * the content security policy refuses (no outside request, no violation).
+ */
+export function kitIconFontInline(): Plugin {
+  return {
+    name: 'kit-icon-font-inline',
+    enforce: 'pre',
+    transform(code, id) {
+      return ICON_CSS.test(id) ? { code: withoutRemoteIconFont(code), map: null } : undefined
     },
   }
 }

@@ -2,7 +2,7 @@
 // image maps follow the files actually shipped under public/static/images/.
 import { readdirSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
-import type { Plugin } from 'vite'
+import type { Plugin, ViteDevServer } from 'vite'
 
 const VIRTUAL_ID = 'virtual:static-images'
 const RESOLVED_ID = '\0' + VIRTUAL_ID
@@ -27,6 +27,23 @@ export function listPictures(root: string): string[] {
   return found.sort()
 }
 
+/** A dev server's virtual module made again whenever a file under `root` matching `file` changes. */
+export function invalidateOnChange(
+  server: ViteDevServer,
+  root: string,
+  resolvedId: string,
+  file: RegExp,
+  events: readonly ('add' | 'change' | 'unlink')[] = ['add', 'unlink'],
+): void {
+  server.watcher.add(root)
+  const refresh = (path: string) => {
+    if (!path.startsWith(root) || !file.test(path)) return
+    const mod = server.moduleGraph.getModuleById(resolvedId)
+    if (mod) server.moduleGraph.invalidateModule(mod)
+  }
+  for (const event of events) server.watcher.on(event, refresh)
+}
+
 export function staticImages(root = join(process.cwd(), 'public', 'static', 'images')): Plugin {
   return {
     name: 'static-images',
@@ -34,14 +51,7 @@ export function staticImages(root = join(process.cwd(), 'public', 'static', 'ima
     load: (id) =>
       id === RESOLVED_ID ? `export default ${JSON.stringify(listPictures(root))}` : undefined,
     configureServer(server) {
-      server.watcher.add(root)
-      const refresh = (file: string) => {
-        if (!file.startsWith(root) || !PICTURE.test(file)) return
-        const mod = server.moduleGraph.getModuleById(RESOLVED_ID)
-        if (mod) server.moduleGraph.invalidateModule(mod)
-      }
-      server.watcher.on('add', refresh)
-      server.watcher.on('unlink', refresh)
+      invalidateOnChange(server, root, RESOLVED_ID, PICTURE)
     },
   }
 }

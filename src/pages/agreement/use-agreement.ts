@@ -1,7 +1,6 @@
-// Loads one of the two documents the server keeps as rich text, sanitised before it is shown.
-import { ref } from 'vue'
+// Loads one of the two documents the server keeps as rich text; rich-text sanitises what it shows.
+import { ref, shallowRef } from 'vue'
 import { getPrivacyPolicy, getUserAgreement } from '@/apis/agreement'
-import { sanitizeRichText } from '@/components/rich-text/sanitize'
 
 export const EMPTY_TEXT = '暂无内容'
 export const FAILED_TEXT = '加载失败'
@@ -13,9 +12,9 @@ const documents: Record<string, { title: string; load: () => Promise<unknown> }>
 
 export function useAgreement() {
   const title = ref('')
-  /** Sanitised HTML of the document, or '' while there is none. */
-  const html = ref('')
-  /** Plain text shown instead of a document: empty or failed. */
+  /** The document as the server sent it (anything but a string shows as empty). */
+  const html = shallowRef<unknown>('')
+  /** Plain text shown instead of a document: unknown or failed. */
   const notice = ref('')
   const loading = ref(true)
 
@@ -29,11 +28,9 @@ export function useAgreement() {
         notice.value = EMPTY_TEXT
         return
       }
-      const answer = await kind.load()
+      html.value = await kind.load()
       title.value = kind.title
-      const clean = sanitizeRichText(answer)
-      html.value = clean
-      notice.value = clean ? '' : EMPTY_TEXT
+      notice.value = ''
     } catch {
       html.value = ''
       notice.value = FAILED_TEXT

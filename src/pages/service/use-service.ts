@@ -5,7 +5,7 @@ import { useCommonStore, useUserStore } from '@/stores'
 import { createDetailState, loadDetail } from '@/utils/loaders'
 import { vipFlagOf } from '@/utils/member'
 import { bookingButton, bookingOf, bookingStatus } from './booking-state'
-import { openOnce } from './open-once'
+import { openPage } from '@/app/navigate'
 
 const NOT_ACTIVATED = '您当前尚未开通节点，请前往开通再来办理业务'
 const FAILED = '操作失败，请稍后重试'
@@ -84,7 +84,7 @@ export function useService() {
     if (entering.value) return
     entering.value = true
     try {
-      if (await mayDoBusiness()) openOnce('/pages/service/product-list/index')
+      if (await mayDoBusiness()) openPage('/pages/service/product-list/index')
     } catch {
       toast(FAILED)
     } finally {

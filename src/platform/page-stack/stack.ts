@@ -13,9 +13,13 @@ import { parsePageUrl, type PageUrl } from './url'
 
 export const UNKNOWN_PAGE_TEXT = '页面不存在'
 export const PAGE_LOAD_FAILED_TEXT = '页面加载失败，请稍后重试'
+/** Two backs the member asks for this close together are one double tap. */
+export const DOUBLE_TAP_MS = 350
 
 /** How long an operation waits for a page host or a history move before going on. */
 const SETTLE_LIMIT_MS = 5000
+/** A page whose code takes longer than this to load shows the loading indicator. */
+export const PAGE_LOADING_DELAY_MS = 300
 
 export interface PageStackOptions {
   routes: readonly StackRoute[]
@@ -25,13 +29,18 @@ export interface PageStackOptions {
   history?: () => HistoryPort | null
   /** App show and hide reach the top page; read at start. */
   lifecycle?: () => AppLifecycle | null
-  /** Where refusals and load failures are toasted; read at each use. */
-  feedback?: () => Pick<Feedback, 'showToast'> | null
+  /** Where refusals and load failures are toasted, and slow page loads shown; read at each use. */
+  feedback?: () => Partial<Pick<Feedback, 'showToast' | 'showLoading' | 'hideLoading'>> | null
   /**
    * Asked before a page is created: null lets it in, a URL restarts the stack there instead (the
    * login gate). A page refused here is never created, so it hears no event and sends nothing.
    */
   guard?: (route: StackRoute) => string | null
+  /**
+   * Asked when the member goes back through history: true when it closed (or kept) a dialog or
+   * popup in front instead, so the page stays and history returns to it.
+   */
+  interceptBack?: () => boolean
 }
 
 export interface PageStackController {
@@ -44,11 +53,20 @@ export interface PageStackController {
   readonly currentFullPath: string
   readonly depth: number
   readonly navigating: boolean
+  /** A new page is being created: its code loads or its host mounts (its events have not run). */
+  readonly opening: boolean
+  /** Only one page is left, but history holds an earlier page of this session (after a reload). */
+  readonly backInHistory: boolean
   open(url: string): Promise<void>
   replace(url: string): Promise<void>
   relaunch(url: string): Promise<void>
   switchTab(route: string): Promise<void>
   back(delta?: number): Promise<void>
+  /**
+   * A back the member asked for (a back arrow): dropped while an earlier one runs or within
+   * `DOUBLE_TAP_MS` of it, so a double tap goes back once.
+   */
+  backOnce(): Promise<void>
   /** Resolves once every navigation asked for so far has finished. */
   idle(): Promise<void>
   /** Opens the page the URL names (or the entry page) and starts following history. */
@@ -88,6 +106,9 @@ export function createPageStack(options: PageStackOptions): PageStackController 
   const tabs = new Map<string, LivePageEntry>()
   const top = computed(() => stack.value[stack.value.length - 1] ?? null)
   const navigating = ref(false)
+  let memberBack: Promise<void> | null = null
+  let memberBackAt = -Infinity
+  const opening = ref(0)
 
   let viewAttached = false
   let appHidden = false
@@ -98,11 +119,28 @@ export function createPageStack(options: PageStackOptions): PageStackController 
 
   /* ---------- feedback ---------- */
 
-  function toast(title: string) {
+  function feedback(
+    use: (fb: NonNullable<ReturnType<NonNullable<PageStackOptions['feedback']>>>) => void,
+  ) {
     try {
-      options.feedback?.()?.showToast({ title, icon: 'none' })
+      const fb = options.feedback?.()
+      if (fb) use(fb)
     } catch (error) {
       console.error('[page-stack]', error)
+    }
+  }
+
+  function toast(title: string) {
+    feedback((fb) => fb.showToast?.({ title, icon: 'none' }))
+  }
+
+  /** Runs a step of creating a page; meanwhile the stack reports `opening`. */
+  async function creating<T>(step: () => Promise<T>): Promise<T> {
+    opening.value += 1
+    try {
+      return await step()
+    } finally {
+      opening.value -= 1
     }
   }
 
@@ -130,14 +168,24 @@ export function createPageStack(options: PageStackOptions): PageStackController 
   async function loadComponent(route: StackRoute): Promise<Component | null> {
     const known = components.get(route.path)
     if (known) return known
+    // A slow line: the member sees that the tap was taken. The first page has the splash screen.
+    let indicator = false
+    const slow = setTimeout(() => {
+      if (stack.value.length === 0) return
+      indicator = true
+      feedback((fb) => fb.showLoading?.())
+    }, PAGE_LOADING_DELAY_MS)
     try {
-      const loaded = markRaw((await route.component()).default)
+      const loaded = markRaw((await creating(route.component)).default)
       components.set(route.path, loaded)
       return loaded
     } catch (error) {
       console.error('[page-stack]', `page "${route.path}" failed to load`, error)
       toast(PAGE_LOAD_FAILED_TEXT)
       return null
+    } finally {
+      clearTimeout(slow)
+      if (indicator) feedback((fb) => fb.hideLoading?.())
     }
   }
 
@@ -189,11 +237,14 @@ export function createPageStack(options: PageStackOptions): PageStackController 
     history[kind](page.fullPath, mark())
   }
 
-  /** Moves history by `delta` and waits for the browser to report it. */
-  async function moveHistory(delta: number) {
+  /**
+   * Moves history by `delta` and waits for the browser to report it; with `ownIndex` false our
+   * position stays (history returns to it after a back that only closed an overlay).
+   */
+  async function moveHistory(delta: number, ownIndex = true) {
     if (!history) return
     const port = history
-    pageIndex = Math.max(pageIndex + delta, 0)
+    if (ownIndex) pageIndex = Math.max(pageIndex + delta, 0)
     await settle(
       new Promise<void>((done) => {
         awaitedMove = done
@@ -255,9 +306,24 @@ export function createPageStack(options: PageStackOptions): PageStackController 
     reconcileUrl()
   }
 
+  function interceptedBack(): boolean {
+    try {
+      return options.interceptBack?.() === true
+    } catch (error) {
+      console.error('[page-stack]', 'the back interception failed', error)
+      return false
+    }
+  }
+
   function onHistoryMove(url: string, entryMark: HistoryMark | null) {
     if (awaitedMove) {
       awaitedMove()
+      return
+    }
+    const back = entryMark !== null && entryMark.pageIndex < pageIndex
+    if (back && interceptedBack()) {
+      // History returns to the entry of the top page, which keeps its position.
+      void enqueue(() => moveHistory(pageIndex - entryMark.pageIndex, false))
       return
     }
     void enqueue(() => followHistory(url, entryMark))
@@ -294,7 +360,7 @@ export function createPageStack(options: PageStackOptions): PageStackController 
     const below = top.value
     const entry = createEntry(target.route, target.url, component, false)
     setStack([...stack.value, entry], entry)
-    if (viewAttached) await settle(entry.mounted)
+    if (viewAttached) await creating(() => settle(entry.mounted))
     hide(below)
     await enter(entry)
     if (record) writeHistory('push')
@@ -373,7 +439,11 @@ export function createPageStack(options: PageStackOptions): PageStackController 
 
   async function doBack(delta: number, record: boolean) {
     const count = Math.min(Math.max(Math.floor(delta) || 0, 0), stack.value.length - 1)
-    if (count <= 0) return
+    if (count <= 0) {
+      // The pages before a reload live on in history only: go there as the browser's back would.
+      if (record && delta >= 1 && history && pageIndex > 0) history.go(-1)
+      return
+    }
     const leaving = stack.value.slice(-count).reverse()
     for (const entry of leaving) {
       if (entry.keptAsTab) hide(entry)
@@ -407,11 +477,26 @@ export function createPageStack(options: PageStackOptions): PageStackController 
     get navigating() {
       return navigating.value
     },
+    get opening() {
+      return opening.value > 0
+    },
+    get backInHistory() {
+      return stack.value.length === 1 && history !== null && pageIndex > 0
+    },
     open: (url) => enqueue(() => doOpen(url, true)),
     replace: (url) => enqueue(() => doReplace(url, true)),
     relaunch: (url) => enqueue(() => doRelaunch(url, true)),
     switchTab: (route) => enqueue(() => doSwitchTab(route, true)),
     back: (delta = 1) => enqueue(() => doBack(delta, true)),
+    backOnce() {
+      const now = Date.now()
+      if (memberBack || now - memberBackAt < DOUBLE_TAP_MS) return Promise.resolve()
+      memberBackAt = now
+      memberBack = enqueue(() => doBack(1, true)).finally(() => {
+        memberBack = null
+      })
+      return memberBack
+    },
     idle: () => queue,
 
     start() {

@@ -16,12 +16,19 @@ export function useAvatarChange() {
     status.value = 'uploading'
     try {
       await updateHead(url)
-      await user.getUserInfo()
-      status.value = 'success'
     } catch {
       // The client has toasted a refused save; "fail" puts the previous picture back.
       status.value = 'fail'
+      return
     }
+    try {
+      await user.getUserInfo()
+    } catch {
+      // The picture is saved on the server: the record shows it until the next refresh.
+      const record = user.userInfo.value
+      if (record) user.setUserInfoFinish({ ...record, headImage: url })
+    }
+    status.value = 'success'
   }
 
   return { status, onUploaded }
