@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { kitResolver } from './src/configs/build/kit-styles.ts'
+import { installableApp } from './src/configs/build/service-worker.ts'
 import { staticImages } from './src/configs/build/static-images.ts'
 
 // The pieces nearly every page stands on, and those of every form page, each in one chunk: the
@@ -35,7 +36,10 @@ const firstScreenChunks = {
 export default defineConfig(() => {
   const appEnv = process.env.APP_ENV || 'prod'
   const env = loadEnv(appEnv, process.cwd(), 'APP_')
-  const version = JSON.parse(readFileSync('package.json', 'utf8')).version as string
+  // APP_BUILD_VERSION stands in for the package's version in builds made by the update tests.
+  const version =
+    process.env.APP_BUILD_VERSION ||
+    (JSON.parse(readFileSync('package.json', 'utf8')).version as string)
   return {
     mode: appEnv,
     envPrefix: 'APP_',
@@ -46,7 +50,16 @@ export default defineConfig(() => {
       __VUE_OPTIONS_API__: 'false',
     },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    plugins: [vue(), Components({ dts: false, resolvers: [kitResolver()] }), staticImages()],
+    plugins: [
+      vue(),
+      Components({ dts: false, resolvers: [kitResolver()] }),
+      staticImages(),
+      installableApp({
+        version,
+        name: 'VRXQuenlor',
+        bypass: [env.APP_PROXY_PATH || '/api', '/_mocks', '/_test'],
+      }),
+    ],
     server: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173), strictPort: true },
     preview: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173) },
     build: {

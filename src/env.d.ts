@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly APP_IS_APP?: string
   readonly APP_IS_LOCAL_DEBUGGER?: string
   readonly APP_USE_STATIC_DATA?: string
+  /** The service worker of a built app; empty in the dev server. */
+  readonly APP_WORKER_URL?: string
 }
 
 interface ImportMeta {

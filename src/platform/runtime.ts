@@ -1,3 +1,4 @@
+import { isWorkerUpdate, takeOverWorkerUpdate, workerUpdateSize } from './app-worker'
 import { lookupDownloadedFile } from './http'
 import type { AppRuntime, SystemInfo } from './types'
 
@@ -85,12 +86,15 @@ export function createBrowserRuntime(getWindow: () => Window = () => window): Ap
     },
     getAppVersion: appVersion,
     async getFileInfo(filePath) {
+      // A new version of the installed app: its precached bytes.
+      if (isWorkerUpdate(filePath)) return { size: workerUpdateSize(filePath) }
       const file = lookupDownloadedFile(filePath)
       if (!file) throw new Error(`No downloaded file at ${filePath}`)
       return { size: file.blob.size }
     },
     async installPackage(filePath) {
       if (!filePath) throw new Error('No package to install')
+      if (isWorkerUpdate(filePath)) return takeOverWorkerUpdate()
       const doc = getWindow().document
       const link = doc.createElement('a')
       link.href = filePath
