@@ -24,6 +24,7 @@ interface Progress {
 }
 
 let registration: ServiceWorkerRegistration | null = null
+let workerContainer: WorkerContainer | null = null
 /** Sizes of versions seen precaching, by version. */
 const precached = new Map<string, Progress>()
 
@@ -65,6 +66,7 @@ export function registerAppWorkerWhen(
         scope: scopeOf(workerUrl),
         updateViaCache: 'none',
       })
+      workerContainer = container
     } catch (error) {
       console.warn(LOG, 'the service worker is not registered:', error)
     }
@@ -73,12 +75,9 @@ export function registerAppWorkerWhen(
 }
 
 /** The update of the registered worker as a download task, or null when the app has none. */
-export function workerUpdateTask(
-  container: WorkerContainer | undefined = typeof navigator === 'undefined'
-    ? undefined
-    : navigator.serviceWorker,
-): DownloadTask | null {
+export function workerUpdateTask(): DownloadTask | null {
   const reg = registration
+  const container = workerContainer
   if (!reg || !container) return null
   const listeners: Array<(progress: DownloadProgress) => void> = []
   const report = (state: DownloadProgress['state'], downloadedSize = 0, totalSize = 0) => {
@@ -197,10 +196,4 @@ export function takeOverWorkerUpdate(): Promise<void> {
     const message: WorkerMessage = { type: 'take-over' }
     waiting.postMessage(message)
   })
-}
-
-/** Forgets the registration (tests). */
-export function resetAppWorker(): void {
-  registration = null
-  precached.clear()
 }
