@@ -1,5 +1,6 @@
 import { isWorkerUpdate, takeOverWorkerUpdate, workerUpdateSize } from './app-worker'
 import { lookupDownloadedFile } from './http'
+import { safeAreaInsets } from './safe-area'
 import type { AppRuntime, SystemInfo } from './types'
 
 const FALLBACK_VERSION = '1.1.0'
@@ -77,7 +78,8 @@ export function createBrowserRuntime(getWindow: () => Window = () => window): Ap
       return {
         uniPlatform: 'web',
         ...parseUserAgent(win.navigator.userAgent ?? ''),
-        statusBarHeight: 0,
+        // The status bar is what covers the top of the window: 0 in an ordinary tab.
+        statusBarHeight: safeAreaInsets(win).top,
         windowWidth: win.innerWidth,
         windowHeight: win.innerHeight,
         screenWidth: win.screen?.width ?? win.innerWidth,
