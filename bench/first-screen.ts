@@ -109,7 +109,7 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
   }
 }
 
-function buildClient(outDir: string): void {
+export function buildClient(outDir: string): void {
   const env = { ...process.env }
   delete env.APP_ENV // default prod settings, but with the stub line of the bench's own server
   Object.assign(env, {
@@ -185,7 +185,7 @@ const CLIENT_READY = '.page-host[data-page="/pages/account/login"] form'
 const FLOOR_READY = '#first-screen'
 
 // Plain page source (see decipher.ts for why): resolves with the first contentful paint in ms.
-const FIRST_PAINT = `new Promise((resolve) => {
+export const FIRST_PAINT = `new Promise((resolve) => {
   const seen = performance.getEntriesByName('first-contentful-paint')[0]
   if (seen) return resolve(seen.startTime)
   new PerformanceObserver((list) => {

@@ -1,12 +1,14 @@
 // `npm run bench`: every benchmark in turn, figures printed beside their same-run references.
 import { runDecipherBench } from './decipher.ts'
 import { runFirstScreenBench } from './first-screen.ts'
+import { runInstalledStartBench } from './installed-start.ts'
 import { runStartupBench } from './startup.ts'
 
 const benches: [string, () => Promise<void>][] = [
   ['decipher', runDecipherBench],
   ['first-screen', runFirstScreenBench],
   ['startup', runStartupBench],
+  ['installed-start', runInstalledStartBench],
 ]
 
 const only = process.argv.slice(2)
