@@ -150,7 +150,10 @@ test('offline: a reload shows our shell and the line failure; every route opens;
   await dist?.close()
   dist = null
   await stopLine()
-  const failure = page.locator('.c-popup-normal', { hasText: '线路故障，请重试或联系管理员' })
+  // Every frame on the stack holds the popup; the shown page's one is the member's.
+  const failure = page.locator('.c-popup-normal:visible', {
+    hasText: '线路故障，请重试或联系管理员',
+  })
   for (const route of ['', '/pages/mine/wallet/index']) {
     await page.goto(`${DIST_ORIGIN}/${route ? `#${route}` : ''}`)
     await expect(pageHost(page, route || '/pages/home/index')).toBeVisible()
@@ -168,18 +171,18 @@ test('offline: a reload shows our shell and the line failure; every route opens;
     await expect(pageHost(page, route), route).toBeVisible()
   }
 
+  // Back on the page of its own data, still offline; then the servers return.
+  await visitHash(page, '/pages/mine/address/list')
+  const shown = page.locator('.page-host:visible')
+  await expect(shown).toHaveAttribute('data-page', '/pages/mine/address/list')
+  await expect(shown).toContainText('网络故障，请稍后重试！')
   stopLine = await startLine(dataDir)
   await deploy(oldBuild)
-  await visitHash(page, '/pages/mine/address/list')
-  await failure.locator('[data-test="ok"]').click()
+  await failure.getByRole('button', { name: '确认' }).click()
   await expect(failure).toBeHidden()
-  await pageHost(page, '/pages/mine/address/list')
-    .locator('.error-box button, .error-box a')
-    .first()
-    .click()
-  await expect(pageHost(page, '/pages/mine/address/list')).not.toContainText(
-    '网络故障，请稍后重试！',
-  )
+  await shown.locator('.error-box button').click()
+  await expect(shown).not.toContainText('网络故障，请稍后重试！')
+  await expect(shown).toContainText(DEMO_MEMBER.phone)
 })
 
 test('nothing personal cached: after a logged-in journey the caches hold exactly this version', async () => {
