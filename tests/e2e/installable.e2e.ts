@@ -353,19 +353,19 @@ test('updates: a new deployment waits while a window is open; the next start run
 
   // Every window closed, then a cold start.
   const next = await context!.newPage()
+  // The browser's own account of the workers: the waiting one turns active once no window is left.
+  const cdp = await context!.newCDPSession(next)
+  const status = new Map<string, string>()
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const v of versions) status.set(v.versionId, v.status)
+  })
+  await cdp.send('ServiceWorker.enable')
+  const waitingIds = () => [...status].filter(([, s]) => s === 'installed').map(([id]) => id)
+  await expect.poll(() => waitingIds().length).toBe(1)
+  const [newId] = waitingIds()
   await page.close()
+  await expect.poll(() => status.get(newId)).toBe('activated')
   const nextVersions = watchVersions(next)
-  await expect
-    .poll(
-      () =>
-        next
-          .evaluate(
-            async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? '',
-          )
-          .catch(() => ''),
-      { timeout: 15_000 },
-    )
-    .not.toBe('')
   await next.goto(`${DIST_ORIGIN}/`)
   await expect.poll(() => nextVersions.at(-1), { timeout: 15_000 }).toBe('1.2.0')
 })
