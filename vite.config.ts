@@ -8,6 +8,7 @@ import { entryPreload } from './src/configs/build/entry-preload.ts'
 import { inlinePictures } from './src/configs/build/inline-pictures.ts'
 import { kitPrebundle } from './src/configs/build/kit-prebundle.ts'
 import { kitIconFontInline, kitResolver } from './src/configs/build/kit-styles.ts'
+import { installableApp } from './src/configs/build/service-worker.ts'
 import { staticImages } from './src/configs/build/static-images.ts'
 import { svgIcons } from './src/configs/build/svg-icons.ts'
 import { entryRoute, freeRoutes, homeRoute, loginRoute } from './src/configs/routes.ts'
@@ -55,7 +56,10 @@ const firstScreenChunks = {
 export default defineConfig(() => {
   const appEnv = process.env.APP_ENV || 'prod'
   const env = loadEnv(appEnv, process.cwd(), 'APP_')
-  const version = JSON.parse(readFileSync('package.json', 'utf8')).version as string
+  // APP_BUILD_VERSION stands in for the package's version in builds made by the update tests.
+  const version =
+    process.env.APP_BUILD_VERSION ||
+    (JSON.parse(readFileSync('package.json', 'utf8')).version as string)
   return {
     mode: appEnv,
     envPrefix: 'APP_',
@@ -87,6 +91,11 @@ export default defineConfig(() => {
       }),
       contentSecurityPolicyMeta(),
       kitIconFontInline(),
+      installableApp({
+        version,
+        name: 'VRXQuenlor',
+        bypass: [env.APP_PROXY_PATH || '/api', '/_mocks', '/_test'],
+      }),
     ],
     server: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173), strictPort: true },
     // The kit is bundled before the first page, so a session never reloads itself on meeting a

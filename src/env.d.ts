@@ -15,6 +15,8 @@ interface ImportMetaEnv {
   readonly APP_IS_LOCAL_DEBUGGER?: string
   readonly APP_USE_STATIC_DATA?: string
   readonly APP_BANK_LOGO_URL?: string
+  /** The service worker of a built app; empty in the dev server. */
+  readonly APP_WORKER_URL?: string
 }
 
 interface ImportMeta {

@@ -64,9 +64,8 @@ export function relaunchAt(route: RouteUrl | EncodedRoute): void {
  */
 export function goBack(): void {
   if (busy()) return
-  if (pageStack.depth <= 1 && !pageStack.backInHistory) relaunchAt(homeRoute)
   // The stack drops a back asked for while one runs or right after it (a double tap).
-  else void pageStack.backOnce()
+  void pageStack.backOnce(() => relaunchAt(homeRoute))
 }
 
 export interface ModalCallbacks {

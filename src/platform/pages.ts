@@ -10,7 +10,7 @@ export interface PageStack {
   switchTab(route: string): Promise<void>
   back(delta?: number): Promise<void>
   /** A back the member asked for: a double tap goes back once. */
-  backOnce(): Promise<void>
+  backOnce(fallback?: () => void): Promise<void>
   readonly currentPath: string
   readonly currentFullPath: string
   readonly depth: number
@@ -28,7 +28,7 @@ export const pageStack: PageStack = {
   relaunch: (url) => activePageStack().relaunch(url),
   switchTab: (route) => activePageStack().switchTab(route),
   back: (delta) => activePageStack().back(delta),
-  backOnce: () => activePageStack().backOnce(),
+  backOnce: (fallback) => activePageStack().backOnce(fallback),
   get currentPath() {
     return activePageStack().currentPath
   },

@@ -166,6 +166,18 @@ describe('navigation helpers', () => {
     expect(stack.depth).toBe(depth)
   })
 
+  it('a double tap on the back arrow of the second page stops on the first, not the home tab', async () => {
+    await startAt('/pages/message/index')
+    openPage('/pages/trade/index')
+    await settle()
+    goBack()
+    await settle()
+    vi.setSystemTime(Date.now() + DOUBLE_TAP_MS - 50)
+    goBack()
+    await settle()
+    expect(where()).toEqual({ path: '/pages/message/index', depth: 1, tab: false })
+  })
+
   it('does nothing for an empty route', async () => {
     await startAt(HOME)
     for (const go of [openPage, replacePage, relaunchAt, switchToTab]) go('' as never)

@@ -64,9 +64,10 @@ export interface PageStackController {
   back(delta?: number): Promise<void>
   /**
    * A back the member asked for (a back arrow): dropped while an earlier one runs or within
-   * `DOUBLE_TAP_MS` of it, so a double tap goes back once.
+   * `DOUBLE_TAP_MS` of it, so a double tap goes back once. With nothing to go back to (one page,
+   * no earlier history entry) `fallback` runs instead.
    */
-  backOnce(): Promise<void>
+  backOnce(fallback?: () => void): Promise<void>
   /** Resolves once every navigation asked for so far has finished. */
   idle(): Promise<void>
   /** Opens the page the URL names (or the entry page) and starts following history. */
@@ -488,10 +489,14 @@ export function createPageStack(options: PageStackOptions): PageStackController 
     relaunch: (url) => enqueue(() => doRelaunch(url, true)),
     switchTab: (route) => enqueue(() => doSwitchTab(route, true)),
     back: (delta = 1) => enqueue(() => doBack(delta, true)),
-    backOnce() {
+    backOnce(fallback) {
       const now = Date.now()
       if (memberBack || now - memberBackAt < DOUBLE_TAP_MS) return Promise.resolve()
       memberBackAt = now
+      if (controller.depth <= 1 && !controller.backInHistory) {
+        fallback?.()
+        return Promise.resolve()
+      }
       memberBack = enqueue(() => doBack(1, true)).finally(() => {
         memberBack = null
       })
