@@ -35,7 +35,7 @@ test('the built document carries a strict policy', async ({ page }) => {
   )
   // Beside the app's own origin, only the document's own inline scripts, each by its hash.
   const inlineScripts = await page.evaluate(() =>
-    [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? ''),
+    Array.from(document.querySelectorAll('script:not([src])')).map((s) => s.textContent ?? ''),
   )
   const hashed = inlineScripts.map(
     (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`,
