@@ -4,20 +4,33 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { contentSecurityPolicyMeta } from './src/configs/build/csp.ts'
+import { entryPreload } from './src/configs/build/entry-preload.ts'
+import { inlinePictures } from './src/configs/build/inline-pictures.ts'
 import { kitPrebundle } from './src/configs/build/kit-prebundle.ts'
 import { kitIconFontInline, kitResolver } from './src/configs/build/kit-styles.ts'
+import { installableApp } from './src/configs/build/service-worker.ts'
 import { staticImages } from './src/configs/build/static-images.ts'
 import { svgIcons } from './src/configs/build/svg-icons.ts'
+import { entryRoute, freeRoutes, homeRoute, loginRoute } from './src/configs/routes.ts'
+import { USER_STORAGE_KEY } from './src/configs/storage-keys.ts'
 
 // The pieces nearly every page stands on, and those of every form page, each in one chunk: the
 // first screen then loads a few files instead of a score of small ones (each costs a request and
 // main-thread time). Kit parts used only by later screens keep their own chunks.
 const KIT_BASE =
   /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|badge|icon|loading|button))[\\/]/
-const FRAME = /src[\\/]components[\\/](page-wrapper|svg-icon|c-main-btn)[\\/]/
+// The line control stands on both pages a start lands on (login, home's header).
+const FRAME =
+  /src[\\/](components[\\/](page-wrapper|svg-icon|c-main-btn)[\\/]|components[\\/]line-switching[\\/](line-switching\.vue|use-line-switching|status)|composables[\\/]use-default-back|app[\\/]customer-service|apis[\\/]kefu)/
 const KIT_FORM = /node_modules[\\/]vant[\\/]es[\\/](cell|field|form)[\\/]/
 const FORM =
   /src[\\/](components[\\/](c-form-item|c-check-box)[\\/]|composables[\\/]use-form-check|utils[\\/](rules|form)\.ts)/
+// The login page rides with the form: a logged-out start lands on it, so its route loads one
+// script and one style sheet. The cipher and the upgrade both come with the first version check.
+const LOGIN =
+  /src[\\/](pages[\\/]account[\\/](login|use-login|account-header|agreement-row)|apis[\\/](account|device)\.ts)/
+const VERSION_CHECK =
+  /src[\\/](utils[\\/]cipher|app[\\/]upgrade)\.ts|node_modules[\\/]@noble[\\/]ciphers[\\/]/
 const code = (id: string) => !id.endsWith('.css')
 const firstScreenChunks = {
   groups: [
@@ -28,7 +41,12 @@ const firstScreenChunks = {
     },
     {
       name: 'form',
-      test: (id: string) => code(id) && (KIT_FORM.test(id) || FORM.test(id)),
+      test: (id: string) => code(id) && (KIT_FORM.test(id) || FORM.test(id) || LOGIN.test(id)),
+      priority: 1,
+    },
+    {
+      name: 'version-check',
+      test: (id: string) => code(id) && VERSION_CHECK.test(id),
       priority: 1,
     },
   ],
@@ -38,7 +56,10 @@ const firstScreenChunks = {
 export default defineConfig(() => {
   const appEnv = process.env.APP_ENV || 'prod'
   const env = loadEnv(appEnv, process.cwd(), 'APP_')
-  const version = JSON.parse(readFileSync('package.json', 'utf8')).version as string
+  // APP_BUILD_VERSION stands in for the package's version in builds made by the update tests.
+  const version =
+    process.env.APP_BUILD_VERSION ||
+    (JSON.parse(readFileSync('package.json', 'utf8')).version as string)
   return {
     mode: appEnv,
     envPrefix: 'APP_',
@@ -54,8 +75,27 @@ export default defineConfig(() => {
       Components({ dts: false, resolvers: [kitResolver()] }),
       staticImages(),
       svgIcons(),
+      inlinePictures(),
+      entryPreload({
+        pages: {
+          [loginRoute]: [
+            'src/pages/account/login.vue',
+            'src/components/line-switching/line-switching.vue',
+          ],
+          [homeRoute]: ['src/pages/home/index.vue'],
+        },
+        entryRoute,
+        loginRoute,
+        freeRoutes,
+        userKey: USER_STORAGE_KEY,
+      }),
       contentSecurityPolicyMeta(),
       kitIconFontInline(),
+      installableApp({
+        version,
+        name: 'VRXQuenlor',
+        bypass: [env.APP_PROXY_PATH || '/api', '/_mocks', '/_test'],
+      }),
     ],
     server: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173), strictPort: true },
     // The kit is bundled before the first page, so a session never reloads itself on meeting a

@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { inlinePictures } from './src/configs/build/inline-pictures.ts'
 import { staticImages } from './src/configs/build/static-images.ts'
 import { svgIcons } from './src/configs/build/svg-icons.ts'
 
@@ -18,6 +19,7 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver({ importStyle: false })] }),
     staticImages(),
     svgIcons(),
+    inlinePictures(),
   ],
   test: {
     environment: 'happy-dom',

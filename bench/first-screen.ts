@@ -1,17 +1,23 @@
-// First screen of the production build: gzip size of the JS and CSS it loads and its first
-// contentful paint in Chromium (375×667, 4× CPU throttling, cold cache), beside the minimal app of
-// ../shared/bench-floor built and served the same way in the same run.
+// First screen of the production build in Chromium (375×667, 4× CPU throttling, cold cache),
+// beside the minimal app of ../shared/bench-floor built and served the same way in the same run:
+// the login route (gzip JS+CSS, requests until the network is idle, the form visible, first and
+// largest contentful paint, JS heap after a forced collection, long tasks before the form) and a
+// start with a restored login on the home route (the home frame visible while every API answer
+// is held). BENCH_BASELINE=<git revision> adds that revision's build to the same run.
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import {
   chmodSync,
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  realpathSync,
   rmSync,
   statSync,
+  symlinkSync,
 } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -24,7 +30,7 @@ import { fixed, median, printTable } from './stats.ts'
 const FLOOR_SOURCE = process.env.BENCH_FLOOR_DIR || join(repoRoot, '..', 'shared', 'bench-floor')
 // The floor's installed packages are kept between runs (keyed by its lock file); builds are not.
 const CACHE_DIR = join(repoRoot, 'bench', '.out')
-const RUNS = 5
+const RUNS = Number(process.env.BENCH_RUNS) || 7
 export const CPU_SLOWDOWN = 4
 export const VIEWPORT = { width: 375, height: 667 }
 const PAINT_TIMEOUT_MS = 15000
@@ -56,17 +62,20 @@ export interface StaticSite {
 const STUB_API = '/api'
 
 /**
-/**
  * What the stub line answers for an API path (without the prefix): a body text, null to never
  * answer, undefined for the default empty answer. A record gives plain envelopes by path instead
  * (the client takes a JSON object as it is).
  */
 export type StubAnswer = (path: string) => string | null | undefined
 
-/** A tiny static server: every file gzip-compressed once, no caching allowed. */
+/**
+ * A tiny static server: every file gzip-compressed once, no caching allowed. `holdApi` leaves
+ * every API call unanswered, the health check too.
+ */
 export function serve(
   root: string,
   answers?: StubAnswer | Record<string, unknown>,
+  { holdApi = false }: { holdApi?: boolean } = {},
 ): Promise<StaticSite> {
   const answer: StubAnswer | undefined =
     typeof answers === 'function'
@@ -80,6 +89,8 @@ export function serve(
   const log: Served[] = []
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+    // Held for good: whatever the page shows then, it shows without any answer.
+    if (holdApi && path.startsWith(STUB_API + '/')) return
     if (path.startsWith(STUB_API + '/')) {
       // A healthy line that knows nothing: the first screen is measured as members see it on a
       // good day, without the line-failure popup or error toasts of unreachable addresses.
@@ -116,7 +127,11 @@ export function serve(
       resolve({
         url: `http://127.0.0.1:${port}`,
         log,
-        close: () => new Promise((done) => server.close(() => done())),
+        close: () =>
+          new Promise((done) => {
+            server.closeAllConnections()
+            server.close(() => done())
+          }),
       })
     })
   })
@@ -130,7 +145,8 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
   }
 }
 
-export function buildClient(outDir: string): void {
+/** Builds the client at `source` (the working tree by default) into `outDir`. */
+export function buildClient(outDir: string, source = repoRoot): void {
   const env = { ...process.env }
   delete env.APP_ENV // default prod settings, but with the stub line of the bench's own server
   Object.assign(env, {
@@ -142,9 +158,37 @@ export function buildClient(outDir: string): void {
   run(
     'npx',
     ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    repoRoot,
+    source,
     env,
   )
+}
+
+/**
+ * The files of `revision` in a folder of their own (kept in bench/.out, keyed by the commit),
+ * sharing this tree's installed packages, ready for `buildClient`.
+ */
+export function checkOut(revision: string): { dir: string; commit: string } {
+  const resolved = spawnSync('git', ['rev-parse', '--verify', `${revision}^{commit}`], {
+    cwd: repoRoot,
+    encoding: 'utf8',
+  })
+  if (resolved.status !== 0) throw new Error(`unknown revision ${revision}`)
+  const commit = resolved.stdout.trim()
+  const dir = join(CACHE_DIR, `client-${commit.slice(0, 12)}`)
+  if (!existsSync(join(dir, 'package.json'))) {
+    rmSync(dir, { recursive: true, force: true })
+    mkdirSync(dir, { recursive: true })
+    const archive = spawnSync('git', ['archive', '--format=tar', commit], {
+      cwd: repoRoot,
+      maxBuffer: 1 << 30,
+    })
+    if (archive.status !== 0) throw new Error(`git archive ${commit} failed`)
+    const untar = spawnSync('tar', ['-x', '-C', dir], { input: archive.stdout })
+    if (untar.status !== 0) throw new Error(`unpacking ${commit} failed`)
+  }
+  if (!existsSync(join(dir, 'node_modules')))
+    symlinkSync(realpathSync(join(repoRoot, 'node_modules')), join(dir, 'node_modules'))
+  return { dir, commit }
 }
 
 function makeWritable(dir: string): void {
@@ -176,34 +220,53 @@ export function buildFloor(): string {
   return join(work, 'dist')
 }
 
-interface Sample {
-  js: number
-  css: number
-  fcp: number
-  /** When the screen's own content stood visible (the splash, if any, closing). */
-  ready: number
-  files: Served[]
-}
+/** What marks each first screen as there: the login form, the minimal app's content. */
+const CLIENT_READY = '.page-host[data-page="/pages/account/login"] form'
+const FLOOR_READY = '#first-screen'
+// The home frame: its header, its card placeholders and the tab bar, all standing at once (the
+// placeholder page that stands in for an unbuilt home shows a title bar and an empty body).
+const HOME = '.page-host[data-page="/pages/home/index"]'
+const HOME_FRAME = [
+  `${HOME} .home-header, ${HOME} .nav-bar`,
+  `${HOME} [data-test="news-placeholders"], ${HOME} .placeholder-page`,
+  `${HOME} .tab-bar`,
+]
 
-// Installed before the page's own scripts: notes when `selector` first stands visible with no
-// splash over it, so the figure does not depend on when the bench asks.
-export const READY_WATCH = (selector: string) => `(() => {
+// Installed before the page's own scripts: notes when every one of `selectors` first stands
+// visible with no splash over it, so the figure does not depend on when the bench asks. The bench
+// awaits `__firstScreenShown` instead of polling: a polling wait evaluates the automation's own
+// helper script in the page (some 30–40 ms at 4×), in the middle of the start it measures.
+export const READY_WATCH = (selectors: string | string[]) => `(() => {
+  const wanted = ${JSON.stringify([selectors].flat())}
+  let shownNow
+  window.__firstScreenShown = new Promise((resolve) => (shownNow = resolve))
+  const shown = (selector) => {
+    const el = document.querySelector(selector)
+    return !!el && el.getClientRects().length > 0
+  }
   const check = () => {
-    const el = document.querySelector(${JSON.stringify(selector)})
-    const splash = document.querySelector('#splash:not(.is-closed)')
-    if (el && el.getClientRects().length && !splash) {
-      window.__firstScreenReady = performance.now()
-      return true
-    }
-    return false
+    if (document.querySelector('#splash:not(.is-closed)') || !wanted.every(shown)) return false
+    window.__firstScreenReady = performance.now()
+    shownNow(window.__firstScreenReady)
+    return true
   }
   const watch = new MutationObserver(() => check() && watch.disconnect())
   watch.observe(document, { subtree: true, childList: true, attributes: true })
 })()`
 
-/** What marks each first screen as there: the login form, the minimal app's content. */
-const CLIENT_READY = '.page-host[data-page="/pages/account/login"] form'
-const FLOOR_READY = '#first-screen'
+// Installed before the page's own scripts: the latest largest-contentful-paint candidate and the
+// long tasks, both kept on window for the bench to read.
+const PAINT_WATCH = `(() => {
+  window.__lcp = NaN
+  window.__longTasks = []
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__lcp = entry.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      window.__longTasks.push([Math.round(entry.startTime), Math.round(entry.duration)])
+  }).observe({ type: 'longtask', buffered: true })
+})()`
 
 // Plain page source (see decipher.ts for why): resolves with the first contentful paint in ms.
 export const FIRST_PAINT = `new Promise((resolve) => {
@@ -215,12 +278,44 @@ export const FIRST_PAINT = `new Promise((resolve) => {
   }).observe({ type: 'paint', buffered: true })
 })`
 
-async function sampleOnce(
-  browser: Browser,
-  site: StaticSite,
-  route: string,
-  readySelector: string,
-): Promise<Sample> {
+// A login restored from storage, as a returning member's start finds it.
+const RESTORED_LOGIN = `(() => {
+  const loaded = (value) => ({ isLoading: false, isError: false, errorText: '', errorType: '', value })
+  localStorage.setItem('user', JSON.stringify({
+    token: loaded('bench-token'),
+    userInfo: loaded({ username: '13800000001' }),
+    savedAccount: { open: true, value: {} },
+  }))
+})()`
+
+interface Sample {
+  js: number
+  css: number
+  /** Every request from navigation until the network is idle: files and API calls alike. */
+  requests: number
+  fcp: number
+  /** When the screen's own content stood visible (the splash, if any, closing). */
+  ready: number
+  lcp: number
+  /** Used JS heap after a forced garbage collection, once the network is idle. */
+  heap: number
+  /** Long tasks that started before the content stood visible: [start, duration] in ms. */
+  longTasks: [number, number][]
+  files: Served[]
+}
+
+interface StartSample {
+  fcp: number
+  ready: number
+  files: string[]
+}
+
+interface ThrottledPage {
+  page: import('playwright-core').Page
+  cdp: import('playwright-core').CDPSession
+}
+
+async function throttled<T>(browser: Browser, fn: (open: ThrottledPage) => Promise<T>): Promise<T> {
   // A fresh context has an empty cache; the CDP switch keeps it empty within the run too.
   const context = await browser.newContext({ viewport: VIEWPORT })
   try {
@@ -229,88 +324,272 @@ async function sampleOnce(
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    site.log.length = 0
-    await page.addInitScript(READY_WATCH(readySelector))
-    await page.goto(site.url + route, { waitUntil: 'load' })
-    await page.waitForFunction('window.__firstScreenReady > 0', null, { timeout: PAINT_TIMEOUT_MS })
-    const ready = (await page.evaluate('window.__firstScreenReady')) as number
-    const fcp = (await Promise.race([
-      page.evaluate(FIRST_PAINT),
-      new Promise((resolve) => setTimeout(() => resolve(NaN), PAINT_TIMEOUT_MS)),
-    ])) as number
-    // Lazily loaded chunks of the first screen count too.
-    await page.waitForLoadState('networkidle')
-    const bytesOf = (ext: string) =>
-      site.log.filter((s) => s.path.endsWith(ext)).reduce((sum, s) => sum + s.gzipBytes, 0)
-    const files = site.log.filter((s) => /\.(js|css)$/.test(s.path))
-    return { js: bytesOf('.js'), css: bytesOf('.css'), fcp, ready, files }
+    return await fn({ page, cdp })
   } finally {
     await context.close()
   }
 }
 
+/** When the watched screen stood visible, awaited in the page without polling it. */
+async function shownAt(page: ThrottledPage['page']): Promise<number> {
+  let timer: NodeJS.Timeout | undefined
+  try {
+    return (await Promise.race([
+      page.evaluate('window.__firstScreenShown'),
+      new Promise((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`the first screen did not show in ${PAINT_TIMEOUT_MS} ms`)),
+          PAINT_TIMEOUT_MS,
+        )
+      }),
+    ])) as number
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function firstPaintOf(page: ThrottledPage['page']): Promise<number> {
+  return (await Promise.race([
+    page.evaluate(FIRST_PAINT),
+    new Promise((resolve) => setTimeout(() => resolve(NaN), PAINT_TIMEOUT_MS)),
+  ])) as number
+}
+
+async function sampleOnce(
+  browser: Browser,
+  site: StaticSite,
+  route: string,
+  readySelector: string,
+): Promise<Sample> {
+  return throttled(browser, async ({ page, cdp }) => {
+    site.log.length = 0
+    let requests = 0
+    page.on('request', () => requests++)
+    await page.addInitScript(PAINT_WATCH)
+    await page.addInitScript(READY_WATCH(readySelector))
+    await page.goto(site.url + route, { waitUntil: 'load' })
+    const ready = await shownAt(page)
+    const fcp = await firstPaintOf(page)
+    // Lazily loaded chunks and the calls of the first screen count too.
+    await page.waitForLoadState('networkidle')
+    const lcp = (await page.evaluate('window.__lcp')) as number
+    const longTasks = ((await page.evaluate('window.__longTasks')) as [number, number][]).filter(
+      ([start]) => start < ready,
+    )
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+    const bytesOf = (ext: string) =>
+      site.log.filter((s) => s.path.endsWith(ext)).reduce((sum, s) => sum + s.gzipBytes, 0)
+    const files = site.log.filter((s) => /\.(js|css)$/.test(s.path))
+    return {
+      js: bytesOf('.js'),
+      css: bytesOf('.css'),
+      requests,
+      fcp,
+      ready,
+      lcp,
+      heap: usedSize,
+      longTasks,
+      files,
+    }
+  })
+}
+
+/** A start with a restored login on `route`, every API answer held: when `marks` stand visible. */
+async function sampleStart(
+  browser: Browser,
+  site: StaticSite,
+  route: string,
+  marks: string[],
+  login: boolean,
+): Promise<StartSample> {
+  return throttled(browser, async ({ page }) => {
+    site.log.length = 0
+    if (login) await page.addInitScript(RESTORED_LOGIN)
+    await page.addInitScript(READY_WATCH(marks))
+    await page.goto(site.url + route, { waitUntil: 'load' })
+    const ready = await shownAt(page)
+    const fcp = await firstPaintOf(page)
+    const files = site.log.map((s) => s.path).filter((p) => /\.(js|css)$/.test(p))
+    return { fcp, ready, files }
+  })
+}
+
+interface Contender {
+  label: string
+  dist: string
+  login?: StaticSite
+  home?: StaticSite
+  runs: Sample[]
+  starts: StartSample[]
+}
+
+interface Goal {
+  figure: string
+  pick: (c: Contender) => number
+  /** Shown with this many digits; none: not printed as a ratio. */
+  digits: number
+  /** At most this ratio to the floor, or (with `absolute`) at most this value. */
+  limit?: number
+  absolute?: boolean
+}
+
+const med = (values: number[]) => (values.length ? median(values) : NaN)
+const longSum = (s: Sample) => s.longTasks.reduce((sum, [, d]) => sum + d, 0)
+
+const FIGURES: Goal[] = [
+  { figure: 'JS gzip (KB)', pick: (c) => med(c.runs.map((r) => r.js)) / 1024, digits: 1 },
+  { figure: 'CSS gzip (KB)', pick: (c) => med(c.runs.map((r) => r.css)) / 1024, digits: 1 },
+  {
+    figure: 'JS+CSS gzip (KB)',
+    pick: (c) => med(c.runs.map((r) => r.js + r.css)) / 1024,
+    digits: 1,
+    limit: 1.2,
+  },
+  {
+    figure: 'requests until network idle (API calls too)',
+    pick: (c) => med(c.runs.map((r) => r.requests)),
+    digits: 0,
+    limit: 8,
+    absolute: true,
+  },
+  {
+    figure: 'first contentful paint (ms)',
+    pick: (c) => med(c.runs.map((r) => r.fcp)),
+    digits: 0,
+  },
+  {
+    figure: 'content visible: login form / content (ms)',
+    pick: (c) => med(c.runs.map((r) => r.ready)),
+    digits: 0,
+    limit: 1.3,
+  },
+  {
+    figure: 'largest contentful paint (ms)',
+    pick: (c) => med(c.runs.map((r) => r.lcp)),
+    digits: 0,
+    limit: 1.3,
+  },
+  {
+    figure: 'JS heap after forced GC (MB)',
+    pick: (c) => med(c.runs.map((r) => r.heap)) / 1024 / 1024,
+    digits: 2,
+    limit: 1.3,
+  },
+  {
+    figure: 'long tasks before content visible (ms, sum)',
+    pick: (c) => med(c.runs.map(longSum)),
+    digits: 0,
+  },
+  {
+    figure: 'restored login: first contentful paint (ms)',
+    pick: (c) => med(c.starts.map((r) => r.fcp)),
+    digits: 0,
+  },
+  {
+    figure: 'restored login: home frame visible, API held (ms)',
+    pick: (c) => med(c.starts.map((r) => r.ready)),
+    digits: 0,
+    limit: 1.3,
+  },
+]
+
 export async function runFirstScreenBench(): Promise<void> {
+  const baseline = process.env.BENCH_BASELINE
   console.log(
-    `\n## First screen: gzip JS/CSS and first contentful paint (Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ` +
-      `${CPU_SLOWDOWN}× CPU slowdown, cold cache, median of ${RUNS})\n`,
+    `\n## First screen (Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ${CPU_SLOWDOWN}× CPU ` +
+      `slowdown, cold cache, median of ${RUNS}): the login route, and a restored login on the home ` +
+      `route with every API answer held\n`,
   )
   const temp = mkdtempSync(join(tmpdir(), 'first-screen-'))
+  const contenders: Contender[] = []
+  const floor: Contender = { label: 'minimal app', dist: '', runs: [], starts: [] }
+  let browser: Browser | undefined
   try {
-    const clientDist = join(temp, 'client')
-    try {
-      buildClient(clientDist)
-    } catch (error) {
-      // The floor's figures still print, so the run is not wasted.
-      console.log(`client build failed: ${error instanceof Error ? error.message : String(error)}`)
+    const builds: [string, string][] = [['client', repoRoot]]
+    if (baseline) {
+      const { dir, commit } = checkOut(baseline)
+      builds.unshift([`client at ${commit.slice(0, 8)}`, dir])
     }
-    const floorDist = buildFloor()
-    const client = existsSync(clientDist) ? await serve(clientDist) : undefined
-    const floor = await serve(floorDist)
-    const browser = await launchChromium()
-    const clientRuns: Sample[] = []
-    const floorRuns: Sample[] = []
-    try {
-      // Interleaved, so that a noisy moment on the machine hits both alike.
-      for (let i = 0; i < RUNS; i++) {
-        if (client)
-          clientRuns.push(await sampleOnce(browser, client, '/#/pages/account/login', CLIENT_READY))
-        floorRuns.push(await sampleOnce(browser, floor, '/', FLOOR_READY))
+    for (const [label, source] of builds) {
+      const dist = join(temp, `client-${contenders.length}`)
+      try {
+        buildClient(dist, source)
+        contenders.push({ label, dist, runs: [], starts: [] })
+      } catch (error) {
+        // The other figures still print, so the run is not wasted.
+        console.log(`${label}: build failed: ${error instanceof Error ? error.message : error}`)
       }
-    } finally {
-      await browser.close()
-      await client?.close()
-      await floor.close()
     }
-    const summary = (runs: Sample[]) => ({
-      js: runs.length ? median(runs.map((r) => r.js)) : NaN,
-      css: runs.length ? median(runs.map((r) => r.css)) : NaN,
-      fcp: runs.length ? median(runs.map((r) => r.fcp)) : NaN,
-      ready: runs.length ? median(runs.map((r) => r.ready)) : NaN,
-    })
-    const c = summary(clientRuns)
-    const f = summary(floorRuns)
-    const kb = (bytes: number) => fixed(bytes / 1024)
-    const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? `${fixed(a / b, 2)}x` : 'n/a')
-    printTable(
-      ['figure', 'client (login page)', 'minimal app', 'ratio'],
-      [
-        ['JS gzip (KB)', kb(c.js), kb(f.js), ratio(c.js, f.js)],
-        ['CSS gzip (KB)', kb(c.css), kb(f.css), ratio(c.css, f.css)],
-        ['JS+CSS gzip (KB)', kb(c.js + c.css), kb(f.js + f.css), ratio(c.js + c.css, f.js + f.css)],
-        ['first contentful paint (ms)', fixed(c.fcp, 0), fixed(f.fcp, 0), ratio(c.fcp, f.fcp)],
-        ['first screen shown (ms)', fixed(c.ready, 0), fixed(f.ready, 0), ratio(c.ready, f.ready)],
-      ],
-    )
-    const fcps = (runs: Sample[]) => runs.map((r) => fixed(r.fcp, 0)).join(' ')
-    console.log(`\nFCP runs: client ${fcps(clientRuns)}; minimal app ${fcps(floorRuns)}`)
-    const files = clientRuns.at(-1)?.files ?? []
-    if (files.length) {
-      const list = [...files].sort((a, b) => b.gzipBytes - a.gzipBytes)
-      console.log(
-        `client first-screen files (gzip KB): ${list.map((f) => `${f.path} ${kb(f.gzipBytes)}`).join(', ')}`,
-      )
+    floor.dist = buildFloor()
+    for (const c of [...contenders, floor]) {
+      c.login = await serve(c.dist)
+      if (c !== floor) c.home = await serve(c.dist, {}, { holdApi: true })
+    }
+    browser = await launchChromium()
+    // Interleaved, so that a noisy moment on the machine hits all alike.
+    for (let i = 0; i < RUNS; i++) {
+      for (const c of contenders) {
+        c.runs.push(await sampleOnce(browser, c.login!, '/#/pages/account/login', CLIENT_READY))
+        c.starts.push(await sampleStart(browser, c.home!, '/#/pages/home/index', HOME_FRAME, true))
+      }
+      floor.runs.push(await sampleOnce(browser, floor.login!, '/', FLOOR_READY))
+      // The floor has no login: its start is its content once more, measured the same way.
+      floor.starts.push(await sampleStart(browser, floor.login!, '/', [FLOOR_READY], false))
     }
   } finally {
+    await browser?.close()
+    for (const c of [...contenders, floor]) {
+      await c.login?.close()
+      await c.home?.close()
+    }
     rmSync(temp, { recursive: true, force: true })
+  }
+  report(contenders, floor)
+}
+
+function report(contenders: Contender[], floor: Contender): void {
+  const ratioText = (a: number, b: number) =>
+    Number.isFinite(a / b) ? `${fixed(a / b, 2)}x` : 'n/a'
+  const header = ['figure', ...contenders.map((c) => c.label), floor.label]
+  for (const c of contenders) header.push(`${c.label} ratio`)
+  header.push('goal', 'met')
+  let met = 0
+  let goals = 0
+  const rows = FIGURES.map((g) => {
+    const own = contenders.map((c) => g.pick(c))
+    const base = g.pick(floor)
+    const row: string[] = [g.figure, ...own.map((v) => fixed(v, g.digits)), fixed(base, g.digits)]
+    row.push(...own.map((v) => ratioText(v, base)))
+    const last = own.at(-1) ?? NaN
+    if (g.limit === undefined) {
+      row.push('', '')
+    } else {
+      goals++
+      const ok = g.absolute ? last <= g.limit : last / base <= g.limit
+      if (ok) met++
+      row.push(g.absolute ? `≤ ${g.limit}` : `≤ ${g.limit}x`, ok ? 'yes' : 'NO')
+    }
+    return row
+  })
+  printTable(header, rows)
+  console.log(`\ngoals met: ${met} of ${goals}`)
+  const spread = (runs: number[]) => runs.map((v) => fixed(v, 0)).join(' ')
+  for (const c of [...contenders, floor]) {
+    console.log(
+      `\n${c.label}: content visible runs ${spread(c.runs.map((r) => r.ready))}; ` +
+        `LCP runs ${spread(c.runs.map((r) => r.lcp))}; ` +
+        `start runs ${spread(c.starts.map((r) => r.ready))}`,
+    )
+    if (c === floor) continue
+    const last = c.runs.at(-1)
+    if (!last) continue
+    const tasks = last.longTasks.map(([start, d]) => `${start}+${d}`).join(', ')
+    console.log(`  long tasks before the form, last run (start+ms): ${tasks || 'none'}`)
+    const list = [...last.files].sort((a, b) => b.gzipBytes - a.gzipBytes)
+    console.log(
+      `  login files (gzip KB): ${list.map((f) => `${f.path} ${fixed(f.gzipBytes / 1024)}`).join(', ')}`,
+    )
+    console.log(`  restored-login start files: ${c.starts.at(-1)?.files.join(', ') ?? ''}`)
   }
 }

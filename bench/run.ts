@@ -4,6 +4,7 @@ import { runDecipherBench } from './decipher.ts'
 import { runFirstScreenBench } from './first-screen.ts'
 import { runRedRainBench } from './red-rain.ts'
 import { runHomeBench } from './home.ts'
+import { runInstalledStartBench } from './installed-start.ts'
 import { runStartupBench } from './startup.ts'
 
 const benches: [string, () => Promise<void>][] = [
@@ -13,6 +14,7 @@ const benches: [string, () => Promise<void>][] = [
   ['asset-details', runAssetDetailsBench],
   ['red-rain', runRedRainBench],
   ['home', runHomeBench],
+  ['installed-start', runInstalledStartBench],
 ]
 
 const only = process.argv.slice(2)

@@ -170,6 +170,12 @@ async function buildLineApp(
     maxAge: 600,
   })
   await app.register(multipart)
+  // API answers belong to one member and change with every call: no browser or worker keeps them.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith(API_PREFIX + '/') && !reply.hasHeader('cache-control'))
+      reply.header('cache-control', 'no-store')
+    return payload
+  })
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser(
     ['application/json', 'text/plain'],

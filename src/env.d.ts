@@ -15,10 +15,18 @@ interface ImportMetaEnv {
   readonly APP_IS_LOCAL_DEBUGGER?: string
   readonly APP_USE_STATIC_DATA?: string
   readonly APP_BANK_LOGO_URL?: string
+  /** The service worker of a built app; empty in the dev server. */
+  readonly APP_WORKER_URL?: string
 }
 
 interface ImportMeta {
   readonly env: ImportMetaEnv
+}
+
+declare module 'virtual:inline-pictures' {
+  /** Data addresses of the pictures built into the code, by path under "static/images/". */
+  const table: Record<string, string>
+  export default table
 }
 
 declare module 'virtual:static-images' {

@@ -2,6 +2,7 @@
 // the size check, the install and the restart. Every stage is logged; every failure is shown.
 import { getVersion, type VersionInfo } from '@/apis/config'
 import {
+  createPackageDownload,
   platform,
   type DownloadProgress,
   type DownloadResult,
@@ -110,7 +111,7 @@ export async function downloadAndInstall(url: string): Promise<void> {
   let waiting: WaitingHandle | undefined
   let result: DownloadResult
   try {
-    const task = platform.http.createDownload(url)
+    const task = createPackageDownload(url)
     let lastProgress = Date.now()
     task.onStateChanged((progress: DownloadProgress) => {
       const { state, downloadedSize, totalSize } = progress

@@ -1,5 +1,6 @@
 // The series (skin) record and the picture maps built from the packaged pictures.
 import pictures from 'virtual:static-images'
+import inlined from 'virtual:inline-pictures'
 import { AppConfig } from './index'
 import type { RoutePath } from './routes'
 
@@ -31,7 +32,11 @@ const IMAGES_ROOT = `${import.meta.env.BASE_URL ?? '/'}static/images/`
  * Nests `paths` (relative to `base`) into a tree: one level per folder, the file name without
  * its type as the last key. The first file of a name wins, so the map never changes by accident.
  */
-export function buildImageTree(paths: readonly string[], base: string): ImageTree {
+export function buildImageTree(
+  paths: readonly string[],
+  base: string,
+  inlinedAs: (path: string) => string | undefined = () => undefined,
+): ImageTree {
   const tree: ImageTree = {}
   for (const path of paths) {
     if (!PICTURE_TYPE.test(path)) continue
@@ -49,7 +54,7 @@ export function buildImageTree(paths: readonly string[], base: string): ImageTre
       node = next ?? (node[folder] = {})
     }
     const key = file.replace(PICTURE_TYPE, '')
-    if (!clash && !(key in node)) node[key] = base + path
+    if (!clash && !(key in node)) node[key] = inlinedAs(path) ?? base + path
   }
   return tree
 }
@@ -72,7 +77,11 @@ function under(folder: string): string[] {
 /** First level: series name. */
 export const imageMap: ImageTree = buildImageTree(under('series'), `${IMAGES_ROOT}series/`)
 /** Pictures shared by every series, without the series level. */
-export const imageMapCommon: ImageTree = buildImageTree(under('common'), `${IMAGES_ROOT}common/`)
+export const imageMapCommon: ImageTree = buildImageTree(
+  under('common'),
+  `${IMAGES_ROOT}common/`,
+  (path) => inlined[`common/${path}`],
+)
 
 const seriesTable: Record<string, Omit<SeriesConfig, 'tabbar'> & { tabs: TabSpec[] }> = {
   default: {

@@ -1,3 +1,4 @@
+import { workerUpdateTask } from './app-worker'
 import { createBrowserClipboard } from './clipboard'
 import { createCredentialStorage } from './credentials'
 import { createEventBus } from './events'
@@ -13,6 +14,7 @@ import type {
   AppLifecycle,
   AppRuntime,
   Clipboard,
+  DownloadTask,
   CredentialStorage,
   Feedback,
   Http,
@@ -76,5 +78,14 @@ export function installModalFocus(): () => void {
   return watchModalFocus(document)
 }
 
+/**
+ * The download of an update package. The installed web app takes code only from its own origin:
+ * there the update is its worker's (`url` is not fetched); elsewhere the platform downloads `url`.
+ */
+export function createPackageDownload(url: string): DownloadTask {
+  return workerUpdateTask() ?? platform.http.createDownload(url)
+}
+
 export * from './types'
+export { registerAppWorkerWhen } from './app-worker'
 export { appEvents, type AppEventName } from './events'

@@ -1,5 +1,7 @@
+import { isWorkerUpdate, takeOverWorkerUpdate, workerUpdateSize } from './app-worker'
 import { downloadThroughLink } from './file-link'
 import { lookupDownloadedFile } from './http'
+import { safeAreaInsets } from './safe-area'
 import type { AppRuntime, SystemInfo } from './types'
 
 const FALLBACK_VERSION = '1.1.0'
@@ -77,7 +79,8 @@ export function createBrowserRuntime(getWindow: () => Window = () => window): Ap
       return {
         uniPlatform: 'web',
         ...parseUserAgent(win.navigator.userAgent ?? ''),
-        statusBarHeight: 0,
+        // The status bar is what covers the top of the window: 0 in an ordinary tab.
+        statusBarHeight: safeAreaInsets(win).top,
         windowWidth: win.innerWidth,
         windowHeight: win.innerHeight,
         screenWidth: win.screen?.width ?? win.innerWidth,
@@ -86,12 +89,15 @@ export function createBrowserRuntime(getWindow: () => Window = () => window): Ap
     },
     getAppVersion: appVersion,
     async getFileInfo(filePath) {
+      // A new version of the installed app: its precached bytes.
+      if (isWorkerUpdate(filePath)) return { size: workerUpdateSize(filePath) }
       const file = lookupDownloadedFile(filePath)
       if (!file) throw new Error(`No downloaded file at ${filePath}`)
       return { size: file.blob.size }
     },
     async installPackage(filePath) {
       if (!filePath) throw new Error('No package to install')
+      if (isWorkerUpdate(filePath)) return takeOverWorkerUpdate()
       const name = lookupDownloadedFile(filePath)?.name ?? 'update-package'
       downloadThroughLink(getWindow().document, filePath, name)
     },

@@ -1,5 +1,6 @@
 // The production build's content security policy: present, strict where it should be, and the
 // app's own screens (frame, kit popups and dialogs, pictures, a framed page) run under it untouched.
+import { createHash } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { openApp, pageHost, shownPage } from './support/app.ts'
 import { DEMO_MEMBER, logIn, openAs } from './support/session.ts'
@@ -32,7 +33,14 @@ test('the built document carries a strict policy', async ({ page }) => {
       return [name, values]
     }),
   )
-  expect(directives['script-src']).toEqual(["'self'"])
+  // Beside the app's own origin, only the document's own inline scripts, each by its hash.
+  const inlineScripts = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('script:not([src])')).map((s) => s.textContent ?? ''),
+  )
+  const hashed = inlineScripts.map(
+    (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`,
+  )
+  expect(directives['script-src']).toEqual(["'self'", ...hashed])
   expect(directives['style-src'][0]).toBe("'self'")
   expect(directives['style-src'].slice(1)).toEqual([expect.stringMatching(/^'sha256-.+'$/)])
   expect(directives['object-src']).toEqual(["'none'"])

@@ -381,10 +381,22 @@ test.describe('record pages page to their end', () => {
         await expect(endLine).toBeVisible({ timeout: 400 })
       }).toPass({ timeout: 40_000 })
       await expect(endLine).toBeVisible()
-      await expect(rows).toHaveCount(total)
+      // Journeys beside this one may add records of the demo member meanwhile (commissions of the
+      // members it invited): the page holds what the server had when it loaded.
+      const after = await call<{ totalCount: number; totalProfit?: string }>(
+        page.request,
+        'POST',
+        path,
+        { page: 1, limit: 10 },
+        member.token,
+      )
+      const shown = await rows.count()
+      expect(shown).toBeGreaterThanOrEqual(total)
+      expect(shown).toBeLessThanOrEqual(after.data.totalCount)
       // The tables show the server's running total, taken from their first page.
       if (row === '[data-test="row"]') {
-        await expect(host.locator('[data-test="total"]')).toHaveText(String(first.data.totalProfit))
+        const totals = [first.data.totalProfit, after.data.totalProfit].map(String)
+        expect(totals).toContain(await host.locator('[data-test="total"]').innerText())
       }
       expect(failures).toEqual([])
     })

@@ -227,9 +227,10 @@ test('the team of the demo member: counts, a generation paged to its end, and th
   await openAs(page, member, TEAM)
   const team = pageHost(page, TEAM)
   await expect(team.locator('[data-test="count"]')).toHaveCount(6)
-  await expect(team.locator('[data-test="count"]').first()).toHaveText(
-    `${info.data.totalCount}人团队总人数`,
-  )
+  // Members registered under the demo's code by other journeys may join meanwhile.
+  const head = (await team.locator('[data-test="count"]').first().textContent()) ?? ''
+  expect(head.replace(/\s/g, '')).toMatch(/^\d+人团队总人数$/)
+  expect(Number.parseInt(head, 10)).toBeGreaterThanOrEqual(info.data.totalCount)
   await expect(team.getByRole('tab')).toHaveText(['一级', '二级', '三级'])
   const rows = team.locator('[data-test="member"]')
   await expect(rows).toHaveCount(20)

@@ -9,7 +9,11 @@ import {
   seriesImages,
 } from '@/configs/series'
 
-const packaged = (path: string) => existsSync(`public${path}`)
+// A picture in use is a packaged file, or one built into the code as a data address.
+const packaged = (path: string) =>
+  path.startsWith('data:image/svg+xml,')
+    ? decodeURIComponent(path).includes('<svg')
+    : existsSync(`public${path}`)
 
 describe('buildImageTree', () => {
   it('nests folders and drops file types, keeping only pictures', () => {

@@ -167,6 +167,40 @@ describe('marks and look', () => {
   })
 })
 
+describe('the status bar under the nav bar', () => {
+  it.each([
+    [
+      'leaves the status bar free, so the page pads by the bar row only',
+      true,
+      '24px',
+      'var(--app-nav-bar-content-height)',
+    ],
+    [
+      'leaves nothing free, so the page pads by both',
+      false,
+      '0px',
+      'calc(24px + var(--app-nav-bar-content-height))',
+    ],
+  ])('a frame that %s', async (_name, safeAreaTop, framePadding, pagePadding) => {
+    const page = defineComponent({
+      setup() {
+        usePage()
+        return () => h(PageWrapper, { safeAreaTop }, () => 'x')
+      },
+    })
+    rig = await mountFrames(AGREEMENT, {
+      pages: { [AGREEMENT]: () => page, [REGISTER]: () => page },
+    })
+    rig.fake.runtime.systemInfo = { ...rig.fake.runtime.getSystemInfo(), statusBarHeight: 24 }
+    await rig.stack.open(REGISTER)
+    await rig.settle()
+    const style = (rig.shown().find('.page-wrapper').element as HTMLElement).style
+    expect(style.paddingTop).toBe(framePadding)
+    expect(style.getPropertyValue('--app-status-bar-height')).toBe('24px')
+    expect(style.getPropertyValue('--app-nav-bar-height')).toBe(pagePadding)
+  })
+})
+
 describe('app-wide popups', () => {
   const popups = () => rig.wrapper.findAll('.c-popup-normal')
   const visiblePopups = () => popups().filter((p) => p.isVisible())

@@ -59,7 +59,7 @@ export async function logIn(
 
 let phoneSeq = 0
 
-/** Registers a fresh member (invited by the first demo member) and logs it in through the API. */
+/** Registers a fresh member (invited by the second demo member, so the first one's team and rewards hold still) and logs it in. */
 export async function freshMember(http: APIRequestContext, password = 'start123'): Promise<Member> {
   const phone = `137${String(Date.now() % 1e7).padStart(7, '0')}${phoneSeq++ % 10}`
   // Every journey registers from the same address: the per-address limits would soon refuse it.
@@ -78,7 +78,7 @@ export async function freshMember(http: APIRequestContext, password = 'start123'
     const registered = await call(http, 'POST', '/register', {
       username: phone,
       password,
-      inviteCode: 'VRX001',
+      inviteCode: 'VRX002',
       captcha: last.data.digits,
       id: String(captcha.data.id),
       device: 'pc',

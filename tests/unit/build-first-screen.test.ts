@@ -1,0 +1,55 @@
+// @vitest-environment node
+// Build properties of the first screen: what the document preloads for each start page, and which
+// modules ride in the chunks every start loads.
+import { describe, expect, it } from 'vitest'
+import { build, type Rollup } from 'vite'
+
+async function productionBuild(): Promise<Rollup.OutputBundle> {
+  const result = await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'silent',
+    build: { write: false },
+  })
+  const output = (Array.isArray(result) ? result[0] : result) as Rollup.RollupOutput
+  return Object.fromEntries(output.output.map((file) => [file.fileName, file]))
+}
+
+const chunk = (bundle: Rollup.OutputBundle, name: string) =>
+  Object.values(bundle).find(
+    (f): f is Rollup.OutputChunk => f.type === 'chunk' && f.name === name && !f.isEntry,
+  )
+
+describe('the production build of the first screen', async () => {
+  const bundle = await productionBuild()
+  const html = (bundle['index.html'] as Rollup.OutputAsset).source.toString()
+  const lists = JSON.parse(/var lists = (\{.*\})\n/.exec(html)?.[1] ?? '{}') as Record<
+    string,
+    { js: string[]; css: string[] }
+  >
+
+  it('preloads one script and one style sheet for the login page, before the entry', () => {
+    expect(lists['/pages/account/login'].js).toHaveLength(1)
+    expect(lists['/pages/account/login'].css).toHaveLength(1)
+    expect(html.indexOf('var lists')).toBeLessThan(html.indexOf('<script type="module"'))
+    for (const file of [...lists['/pages/account/login'].js, ...lists['/pages/account/login'].css])
+      expect(bundle[file.replace(/^\//, '')], file).toBeDefined()
+  })
+
+  it('preloads the home page for a stored login', () => {
+    expect(lists['/pages/home/index'].js[0]).toMatch(/\/assets\/home-/)
+  })
+
+  it('keeps the line chooser and the version check out of the chunks every start loads', () => {
+    const frame = chunk(bundle, 'frame')
+    const form = chunk(bundle, 'form')
+    for (const c of [frame, form]) {
+      expect(c).toBeDefined()
+      expect(c!.moduleIds.some((id) => /line-chooser|cipher|upgrade/.test(id))).toBe(false)
+    }
+    expect(frame!.moduleIds.some((id) => id.endsWith('line-switching/line-switching.vue'))).toBe(
+      true,
+    )
+    const versionCheck = chunk(bundle, 'version-check')
+    expect(versionCheck?.moduleIds.some((id) => id.endsWith('src/app/upgrade.ts'))).toBe(true)
+  })
+})

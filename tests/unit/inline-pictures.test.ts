@@ -1,0 +1,51 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import {
+  FIRST_SCREEN_PICTURES,
+  INLINE_LIMIT,
+  inlinePictures,
+  svgDataUrl,
+} from '@/configs/build/inline-pictures'
+import { imageMapCommon, pickImage } from '@/configs/series'
+
+const root = join(process.cwd(), 'public', 'static', 'images')
+const load = (plugin: ReturnType<typeof inlinePictures>) => {
+  const id = (plugin.resolveId as (id: string) => string)('virtual:inline-pictures')
+  const code = (plugin.load as (id: string) => string)(id)
+  return JSON.parse(code.replace(/^export default /, '')) as Record<string, string>
+}
+
+describe('pictures built into the code', () => {
+  const scratch = mkdtempSync(join(tmpdir(), 'inline-pictures-'))
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }))
+
+  it('gives each first-screen picture as a data address that decodes to its markup', () => {
+    const table = load(inlinePictures())
+    expect(Object.keys(table)).toEqual(FIRST_SCREEN_PICTURES)
+    for (const file of FIRST_SCREEN_PICTURES) {
+      const url = table[file]
+      expect(url.startsWith('data:image/svg+xml,')).toBe(true)
+      expect(url).not.toMatch(/[#<>"\s]{2}|[#<>"]/)
+      const markup = readFileSync(join(root, file), 'utf8').replace(/\s+/g, ' ').trim()
+      expect(decodeURIComponent(url.slice('data:image/svg+xml,'.length))).toBe(markup)
+    }
+  })
+
+  it('keeps a percent sign or a quote of the markup intact', () => {
+    const markup = `<svg xmlns="http://www.w3.org/2000/svg" width='100%'><text>#1 "a"?</text></svg>`
+    expect(decodeURIComponent(svgDataUrl(markup).split(',')[1])).toBe(markup)
+  })
+
+  it('refuses pictures that are no svg or too large to ride with every start', () => {
+    writeFileSync(join(scratch, 'big.svg'), `<svg>${' x'.repeat(INLINE_LIMIT)}</svg>`)
+    writeFileSync(join(scratch, 'a.png'), 'png')
+    expect(() => load(inlinePictures(['big.svg'], scratch))).toThrow(/larger than/)
+    expect(() => load(inlinePictures(['a.png'], scratch))).toThrow(/not an svg/)
+  })
+
+  it('puts the data address into the picture map in place of the file', () => {
+    expect(pickImage(imageMapCommon, 'title')).toBe(load(inlinePictures())['common/title.svg'])
+  })
+})
