@@ -8,7 +8,7 @@ import { goBack } from './app/navigate'
 import { configureApiClient } from './apis/request'
 import { i18n } from './locales'
 import { routes } from './pages/routes'
-import { emitLaunch, platform, registerAppWorkerWhen } from './platform'
+import { emitLaunch, installModalFocus, platform, registerAppWorkerWhen } from './platform'
 import { closeFrontOverlay } from './platform/back-guard'
 import { browserHistory, createPageStack, installPageStack } from './platform/page-stack'
 import { closeSplashWhen } from './platform/splash'
@@ -44,6 +44,7 @@ const stack = createPageStack({
 installPageStack(stack)
 
 app.mount('#app')
+installModalFocus()
 emitLaunch()
 closeSplashWhen(stack.idle())
 void registerAppWorkerWhen(stack.idle())

@@ -8,6 +8,9 @@ export const DEFAULT_TOAST_DURATION = 1500
 
 const LOG = '[platform/feedback]'
 
+// A toast is read out where it appears, without taking the focus; the kit marks it a dialog.
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as const
+
 const toastTypes = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 // Toast kinds that draw a kit icon, and so need the icon font.
 const iconToasts: readonly string[] = ['success', 'error']
@@ -122,6 +125,7 @@ export function createBrowserFeedback(loaders: Partial<FeedbackLoaders> = {}): B
         loading = close(loading)
         toast = close(toast)
         toast = kit.showToast({
+          ...ANNOUNCED,
           type: toastTypes[icon as ToastIcon] ?? 'text',
           message: title,
           duration: Math.max(0, duration),
@@ -147,7 +151,12 @@ export function createBrowserFeedback(loaders: Partial<FeedbackLoaders> = {}): B
         }
         loading = close(loading)
         loadingMask = mask
-        loading = kit.showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+        loading = kit.showLoadingToast({
+          ...ANNOUNCED,
+          message: title,
+          forbidClick: mask,
+          duration: 0,
+        })
       })
     },
     hideLoading() {
@@ -167,7 +176,12 @@ export function createBrowserFeedback(loaders: Partial<FeedbackLoaders> = {}): B
       let closed = false
       withToast((kit) => {
         if (!closed)
-          instance = kit.showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+          instance = kit.showLoadingToast({
+            ...ANNOUNCED,
+            message: title,
+            forbidClick: true,
+            duration: 0,
+          })
       })
       return {
         setTitle(next) {
@@ -206,6 +220,8 @@ function openDialog(kit: DialogKit, options: ModalOptions): Promise<ModalResult>
     // Only a button ends a dialog: a closed dialog without an answer would leave its caller waiting.
     closeOnPopstate: false,
     closeOnClickOverlay: false,
+    // Read as a modal dialog named by its title (the kit would point aria-labelledby at the text).
+    ...{ 'aria-modal': 'true', 'aria-labelledby': undefined, 'aria-label': title || content },
   }
   return new Promise<ModalResult>((resolve) => {
     let answered = false

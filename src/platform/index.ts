@@ -5,6 +5,7 @@ import { createEventBus } from './events'
 import { createBrowserFeedback } from './feedback'
 import { createBrowserHttp } from './http'
 import { createBrowserLifecycle } from './lifecycle'
+import { watchModalFocus } from './modal-focus'
 import { createBrowserPictures } from './pictures'
 import { createBrowserRuntime } from './runtime'
 import { createBrowserStorage } from './storage'
@@ -78,6 +79,11 @@ export function emitLaunch(): void {
  */
 export function createPackageDownload(url: string): DownloadTask {
   return workerUpdateTask() ?? platform.http.createDownload(url)
+}
+
+/** Every popup of the kit becomes a modal dialog that takes and returns the focus. */
+export function installModalFocus(): () => void {
+  return watchModalFocus(document)
 }
 
 export * from './types'

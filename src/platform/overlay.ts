@@ -128,6 +128,8 @@ export function createBrowserNativeViews(doc: Document = document): NativeViews 
     if (root) return root
     root = doc.createElement('div')
     root.className = LAYER_CLASS
+    // A drawn copy of bars the page has in its own markup: assistive technology reads those.
+    root.setAttribute('aria-hidden', 'true')
     // A box without height over the column: only the views inside take touches.
     Object.assign(root.style, {
       position: 'fixed',

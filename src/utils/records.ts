@@ -7,11 +7,12 @@ export interface StatusTag {
   bg: string
 }
 
-const ORANGE = { color: '#fa8c16', bg: '#fff7e6' }
-const GREEN = { color: '#52c41a', bg: '#f6ffed' }
-const RED = { color: '#ff4d4f', bg: '#fff2f0' }
-const BLUE = { color: '#1890ff', bg: '#e6f7ff' }
-const GREY = { color: '#999', bg: '#f5f5f5' }
+// Each text colour is the nearest shade of its hue that reads at 4.5:1 on its pale ground.
+const ORANGE = { color: '#ae5c04', bg: '#fff7e6' }
+const GREEN = { color: '#388512', bg: '#f6ffed' }
+const RED = { color: '#e30003', bg: '#fff2f0' }
+const BLUE = { color: '#006fd6', bg: '#e6f7ff' }
+const GREY = { color: '#707070', bg: '#f5f5f5' }
 const UNKNOWN = '未知'
 
 const RECHARGE: Record<number, StatusTag> = {

@@ -6,7 +6,8 @@ import { LINE_BASE_URLS } from './support/env.ts'
 
 const HEALTH = '/index/aws/elb/health'
 const [FAST, SLOW, DOWN] = LINE_BASE_URLS
-const COLOURS = { good: 'rgb(0, 217, 98)', warning: 'rgb(239, 191, 0)', bad: 'rgb(246, 45, 45)' }
+// The time texts: the darker shades of the status colours, readable as text.
+const COLOURS = { good: 'rgb(0, 126, 57)', warning: 'rgb(133, 106, 0)', bad: 'rgb(219, 9, 9)' }
 
 const control = (page: Page) => page.locator('.page-host:visible .line-switching')
 const rows = (page: Page) => page.locator('.line-chooser__row')

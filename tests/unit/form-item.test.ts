@@ -51,9 +51,22 @@ describe('c-form-item', () => {
     })
     expect(wrapper.find('input').attributes('type')).toBe('password')
     expect(icons(wrapper)).toEqual(['eye-show'])
-    await wrapper.find('[data-test="eye"]').trigger('click')
+    const eye = wrapper.get('[data-test="eye"]')
+    expect([eye.element.tagName, eye.attributes('aria-label')]).toEqual(['BUTTON', '显示密码'])
+    await eye.trigger('click')
     expect(wrapper.find('input').attributes('type')).toBe('text')
     expect(icons(wrapper)).toEqual(['eye-close'])
+    expect(eye.attributes('aria-label')).toBe('隐藏密码')
+  })
+
+  it('labels its input with its title, and names the clear button after it', async () => {
+    const wrapper = mount(CFormItem, {
+      props: { modelValue: 'x', name: '输入账号' },
+      global: { stubs },
+    })
+    const id = wrapper.get('input').attributes('id')
+    expect(wrapper.get(`label[for="${id}"]`).text()).toBe('输入账号')
+    expect(wrapper.get('[data-test="clear"]').attributes('aria-label')).toBe('清除输入账号')
   })
 
   it('makes a select read-only with its arrow, and hands the tap to the item handler', async () => {
@@ -192,6 +205,22 @@ describe('c-check-box', () => {
     await wrapper.trigger('click')
     expect(wrapper.emitted('update:modelValue')).toEqual([[!value]])
   })
+
+  it.each(['space', 'enter'])(
+    '%s on the focusable box toggles it, named by its label',
+    async (key) => {
+      const wrapper = mount(CCheckBox, {
+        props: { modelValue: false, label: '记住密码' },
+        global: { stubs },
+      })
+      const box = wrapper.get('[role="checkbox"]')
+      expect(box.attributes('tabindex')).toBe('0')
+      expect(box.attributes('aria-checked')).toBe('false')
+      expect(wrapper.get(`#${box.attributes('aria-labelledby')}`).text()).toBe('记住密码')
+      await box.trigger(`keydown.${key}`)
+      expect(wrapper.emitted('update:modelValue')).toEqual([[true]])
+    },
+  )
 
   it('shows the slot after the label, and neither without a label', () => {
     const slots = { default: () => h('a', { class: 'link' }, '《用户协议》') }

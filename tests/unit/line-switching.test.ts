@@ -128,9 +128,9 @@ describe('line-switching', () => {
       '已超时',
     ])
     expect(rows().map((r) => r.find('.line-chooser__time').attributes('style'))).toEqual([
-      'color: #efbf00;',
-      'color: #00d962;',
-      'color: #f62d2d;',
+      'color: #856a00;',
+      'color: #007e39;',
+      'color: #db0909;',
     ])
     // Filled bars: a line that is down keeps only its first one.
     const filledBars = (i: number) =>

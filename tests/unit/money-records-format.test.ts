@@ -31,24 +31,24 @@ describe('record times', () => {
 })
 
 describe('status words', () => {
-  const grey = { color: '#999', bg: '#f5f5f5' }
+  const grey = { color: '#707070', bg: '#f5f5f5' }
   it.each([
-    [rechargeStatus, 0, '充值中', '#fa8c16'],
-    [rechargeStatus, 1, '充值成功', '#52c41a'],
-    [rechargeStatus, '2', '已取消', '#ff4d4f'],
+    [rechargeStatus, 0, '充值中', '#ae5c04'],
+    [rechargeStatus, 1, '充值成功', '#388512'],
+    [rechargeStatus, '2', '已取消', '#e30003'],
     [rechargeStatus, 5, '未知', grey.color],
     [rechargeStatus, '', '未知', grey.color],
     [rechargeStatus, undefined, '未知', grey.color],
-    [withdrawalStatus, 0, '待审核', '#fa8c16'],
-    [withdrawalStatus, 1, '已通过', '#52c41a'],
-    [withdrawalStatus, 2, '已拒绝', '#ff4d4f'],
-    [withdrawalStatus, 3, '已完成', '#1890ff'],
+    [withdrawalStatus, 0, '待审核', '#ae5c04'],
+    [withdrawalStatus, 1, '已通过', '#388512'],
+    [withdrawalStatus, 2, '已拒绝', '#e30003'],
+    [withdrawalStatus, 3, '已完成', '#006fd6'],
     [withdrawalStatus, 3.5, '未知', grey.color],
     [withdrawalStatus, 'toString', '未知', grey.color],
-    [investmentStatus, '待生效', '待生效', '#fa8c16'],
-    [investmentStatus, '收益中', '收益中', '#52c41a'],
-    [investmentStatus, '已结算', '已结算', '#1890ff'],
-    [investmentStatus, '已取消', '已取消', '#ff4d4f'],
+    [investmentStatus, '待生效', '待生效', '#ae5c04'],
+    [investmentStatus, '收益中', '收益中', '#388512'],
+    [investmentStatus, '已结算', '已结算', '#006fd6'],
+    [investmentStatus, '已取消', '已取消', '#e30003'],
     [investmentStatus, '冻结中', '冻结中', grey.color],
     [investmentStatus, 'constructor', 'constructor', grey.color],
     [investmentStatus, '', '未知', grey.color],

@@ -169,7 +169,7 @@ describe('nav-bar overlay view', () => {
       { title: 't', showBack: false, backgroundColor: '', color: '' },
       { windowWidth: 375, statusBarHeight: 0 },
     )
-    expect(items[0]).toEqual({ kind: 'rect', color: '#f03441' })
+    expect(items[0]).toEqual({ kind: 'rect', color: '#eb1120' })
     expect(items[1]).toMatchObject({ kind: 'text', rect: { top: 11 }, color: '#fff', weight: 500 })
   })
 })

@@ -205,7 +205,9 @@ describe('login page links', () => {
     await rig.settle()
     expect(rig.stack.currentFullPath).toBe(fullPath)
     expect(rig.stack.depth).toBe(2)
-    const box = rig.wrapper.find(`.page-host[data-page="${LOGIN}"] .agreement-row .c-check-box`)
+    const box = rig.wrapper.find(
+      `.page-host[data-page="${LOGIN}"] .agreement-row .c-check-box [role="checkbox"]`,
+    )
     expect(box.attributes('aria-checked')).toBe('true')
   })
 

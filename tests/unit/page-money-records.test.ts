@@ -58,7 +58,7 @@ describe('card records', () => {
       '2026-03-01 08:05 充值成功 余额钱包 订单号：R1 +¥500.00 支付时间 2026-03-01 08:06',
       '2026-03-02 10:00 未知 充值 订单号：- +¥0.00',
     ])
-    expect(status(1).attributes('style')).toContain('color: #999')
+    expect(status(1).attributes('style')).toContain('color: #707070')
     expect(pageOf('/recharge/page')).toEqual([{ page: 1, limit: 10 }])
   })
 
@@ -87,7 +87,7 @@ describe('card records', () => {
       '2026-03-01 08:05 冻结中 新手体验计划 订单号：F1 ¥12.50 购买份数 2 份 剩余持仓 1 份 日化收益 1.2% 累计收益 ¥3.00',
       '- 未知 理财产品 订单号：- ¥0.00 购买份数 0 份 剩余持仓 0 份 日化收益 0% 累计收益 ¥0.00',
     ])
-    expect(status(0).attributes('style')).toContain('color: #999')
+    expect(status(0).attributes('style')).toContain('color: #707070')
   })
 
   it('a withdrawal card with its fee, and "-" for a missing number', async () => {

@@ -64,6 +64,46 @@ describe('browser feedback', () => {
     await flush()
   })
 
+  it('has toasts and the loading indicator read out as status messages, never focused', async () => {
+    const feedback = createFeedback()
+    const announced = (selector: string) =>
+      visible(selector).map((el) => [
+        el.getAttribute('role'),
+        el.getAttribute('aria-live'),
+        el.getAttribute('tabindex'),
+        el.textContent?.trim(),
+      ])
+    feedback.showLoading({ title: '加载中' })
+    await flush()
+    expect(announced('.van-toast')).toEqual([['status', 'polite', '-1', '加载中']])
+    feedback.showToast({ title: '复制成功' })
+    await flush()
+    expect(announced('.van-toast')).toEqual([['status', 'polite', '-1', '复制成功']])
+    feedback.hideToast()
+    await flush()
+  })
+
+  it('opens a modal dialog named by its title, or by its text without one', async () => {
+    const feedback = createFeedback()
+    const named = () =>
+      visible('.van-dialog').map((el) => [
+        el.getAttribute('role'),
+        el.getAttribute('aria-modal'),
+        el.getAttribute('aria-label'),
+        el.hasAttribute('aria-labelledby'),
+      ])
+    const first = feedback.showModal({ title: '确认退出？', content: '退出后需重新登录' })
+    await flush()
+    expect(named()).toEqual([['dialog', 'true', '确认退出？', false]])
+    await click('.van-dialog__confirm')
+    await first
+    const second = feedback.alert('登录已过期')
+    await flush()
+    expect(named()).toEqual([['dialog', 'true', '登录已过期', false]])
+    await click('.van-dialog__confirm')
+    await second
+  })
+
   it('changes the waiting indicator title while it is open and closes it', async () => {
     const feedback = createFeedback()
     const waiting = feedback.showWaiting('正在下载')

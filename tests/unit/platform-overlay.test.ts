@@ -17,6 +17,8 @@ describe('browser overlay views', () => {
     const img = document.querySelector<HTMLImageElement>('[data-overlay-id="v"] img')
     expect(img?.style.width).toBe('100%')
     expect(img?.style.height).toBe('100%')
+    // A drawn copy of the page's own bars: hidden from assistive technology, which reads those.
+    expect(img?.closest('.app-overlay-layer')?.getAttribute('aria-hidden')).toBe('true')
     view.close()
     expect(document.querySelector('[data-overlay-id="v"]')).toBeNull()
   })

@@ -127,6 +127,14 @@ describe('c-popup-normal', () => {
     expect(onEnsure).toHaveBeenCalledWith({ inputValue: '9'.repeat(max) })
   })
 
+  it('names its input after the title, or the text without one', async () => {
+    await openNormal({ title: '修改昵称', hasInput: true })
+    const label = () => wrapper!.find(`label[for="${wrapper!.find('input').attributes('id')}"]`)
+    expect(label().text()).toBe('修改昵称')
+    await openNormal({ text: '请输入新的昵称', hasInput: true })
+    expect(label().text()).toBe('请输入新的昵称')
+  })
+
   it('has no input unless asked', async () => {
     await openNormal({ text: 'x', inputValue: 'y' })
     expect(wrapper!.find('input').exists()).toBe(false)

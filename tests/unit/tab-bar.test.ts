@@ -78,11 +78,17 @@ describe('tab-bar', () => {
     expect(offNames()).toEqual(['服务', '交易'])
   })
 
-  it('highlights the current entry with its active picture', async () => {
+  it("highlights the current entry with its active picture, selected in the bar's tab list", async () => {
     rig = await open(MINE, { api: { [SWITCHES]: switchedOn('SERVICE', 'TRADE') } })
     const current = rig.shown().findAll('.tab-bar__item.is-current')
     expect(current.map((b) => b.text())).toEqual(['我的'])
-    expect(current[0].attributes('aria-current')).toBe('page')
+    const tabs = rig.shown().findAll('nav.tab-bar [role="tablist"] [role="tab"]')
+    expect(tabs.map((t) => [t.text(), t.attributes('aria-selected')])).toEqual([
+      ['首页', 'false'],
+      ['服务', 'false'],
+      ['交易', 'false'],
+      ['我的', 'true'],
+    ])
     expect(current[0].find('img').attributes('src')).toMatch(/mine-active\.svg$/)
     expect(item('首页').find('img').attributes('src')).toMatch(/home\.svg$/)
   })

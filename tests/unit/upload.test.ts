@@ -201,6 +201,13 @@ describe('c-avatar', () => {
     })
   }
 
+  it('names its file chooser for assistive technology', () => {
+    const wrapper = mountUploading({ data: { code: 0, msg: '', data: '' } })
+    expect(wrapper.get('input[type="file"]').attributes('aria-label')).toBe('更换头像')
+    const plain = mount(CUpload, { global: { stubs } })
+    expect(plain.get('input[type="file"]').attributes('aria-label')).toBe('上传图片')
+  })
+
   it('raises success with the uploaded entry and keeps the new picture', async () => {
     const reply = deferred<FakeReply>()
     const wrapper = mountUploading(() => reply.promise)

@@ -13,7 +13,7 @@ import {
 import { rpxToPx, SHELL_MAX_WIDTH } from '@/utils/units'
 
 export const NAV_OVERLAY_ID = 'appNativeNavBarOverlay'
-export const NAV_DEFAULT_BG = '#f03441'
+export const NAV_DEFAULT_BG = '#eb1120'
 const BACK_TEXT = '< 返回'
 
 export interface NavOverlayProps {

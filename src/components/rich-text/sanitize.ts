@@ -147,6 +147,8 @@ function instance() {
       const src = node.getAttribute('src') ?? ''
       // http/https, or a path of the app's own origin (not "//host", which leaves it).
       if (!HTTP_URL.test(src) && !/^\/(?!\/)/.test(src)) node.removeAttribute('src')
+      // A server picture without a text of its own is read as decoration.
+      if (!node.hasAttribute('alt')) node.setAttribute('alt', '')
       node.setAttribute('loading', 'lazy')
       node.setAttribute('referrerpolicy', 'no-referrer')
     }
