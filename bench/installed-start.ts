@@ -47,13 +47,16 @@ async function profile(withWorker: boolean): Promise<BrowserContext> {
   const { findChromium, chromiumArgs } = (await import(
     pathToFileURL(`${repoRoot}scripts/chromium.mjs`).href
   )) as { findChromium(): string | null; chromiumArgs(): string[] }
-  return chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'installed-start-')), {
+  const profileDir = mkdtempSync(join(tmpdir(), 'installed-start-profile-'))
+  const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium() ?? undefined,
     args: chromiumArgs(),
     headless: true,
     viewport: VIEWPORT,
     serviceWorkers: withWorker ? 'allow' : 'block',
   })
+  context.on('close', () => rmSync(profileDir, { recursive: true, force: true }))
+  return context
 }
 
 const SHOWN_WATCH = `(() => {

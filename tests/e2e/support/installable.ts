@@ -2,7 +2,7 @@
 // deployment server on this checkout's port block, and Chromium in persistent contexts (a
 // throw-away incognito one is never installable).
 import { spawn } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, expect, type BrowserContext, type Page } from '@playwright/test'
@@ -74,8 +74,9 @@ export function startDist(dir: string): Promise<DistServer> {
 }
 
 /** A persistent Chromium profile of its own, at the phone size of the other browser tests. */
-export function phoneContext(): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'vrx-pwa-profile-')), {
+export async function phoneContext(): Promise<BrowserContext> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'vrx-pwa-profile-'))
+  const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium() ?? undefined,
     args: chromiumArgs(),
     headless: true,
@@ -84,6 +85,9 @@ export function phoneContext(): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
   })
+  // The profile folder was made for this context alone.
+  context.on('close', () => rmSync(profileDir, { recursive: true, force: true }))
+  return context
 }
 
 /** The versions the running app logged at its version checks, in order. */
