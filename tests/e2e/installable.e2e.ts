@@ -17,6 +17,7 @@ import {
   LINE_API,
   LINE_CONTROLS,
   phoneContext,
+  removeProfiles,
   seedSession,
   startDist,
   startLine,
@@ -104,6 +105,8 @@ test.afterEach(async () => {
 })
 
 test.afterAll(async () => {
+  await context?.close()
+  removeProfiles()
   await dist?.close()
   await stopLine()
   // Each build sits in a folder of its own made for it; the data folder is its own.

@@ -73,9 +73,17 @@ export function startDist(dir: string): Promise<DistServer> {
   return serveDist({ dir, host: APP_HOST, port: DIST_PORT, api: LINE_API })
 }
 
+const profiles: string[] = []
+
+/** Removes the profile folders made so far; call once their contexts are closed. */
+export function removeProfiles(): void {
+  for (const dir of profiles.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 3 })
+}
+
 /** A persistent Chromium profile of its own, at the phone size of the other browser tests. */
 export async function phoneContext(): Promise<BrowserContext> {
   const profileDir = mkdtempSync(join(tmpdir(), 'vrx-pwa-profile-'))
+  profiles.push(profileDir)
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium() ?? undefined,
     args: chromiumArgs(),
@@ -85,8 +93,6 @@ export async function phoneContext(): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
   })
-  // The profile folder was made for this context alone.
-  context.on('close', () => rmSync(profileDir, { recursive: true, force: true }))
   return context
 }
 
