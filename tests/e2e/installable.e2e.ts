@@ -100,6 +100,7 @@ test.beforeAll(async () => {
 test.afterEach(async () => {
   await context?.close()
   context = null
+  removeProfiles()
   await deploy(oldBuild)
   await offerVersion('1.1.0')
 })
