@@ -73,17 +73,17 @@ export function emitLaunch(): void {
   platform.lifecycle.launch?.()
 }
 
-/** Every popup of the kit becomes a modal dialog that takes and returns the focus. */
-export function installModalFocus(): () => void {
-  return watchModalFocus(document)
-}
-
 /**
  * The download of an update package. The installed web app takes code only from its own origin:
  * there the update is its worker's (`url` is not fetched); elsewhere the platform downloads `url`.
  */
 export function createPackageDownload(url: string): DownloadTask {
   return workerUpdateTask() ?? platform.http.createDownload(url)
+}
+
+/** Every popup of the kit becomes a modal dialog that takes and returns the focus. */
+export function installModalFocus(): () => void {
+  return watchModalFocus(document)
 }
 
 export * from './types'

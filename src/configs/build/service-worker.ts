@@ -128,7 +128,8 @@ export function installableApp(options: InstallableOptions): Plugin {
     closeBundle: {
       order: 'post',
       async handler() {
-        if (config.command !== 'build' || config.build.ssr) return
+        // Nothing written (a build kept in memory, as build-property tests make): no worker.
+        if (config.command !== 'build' || config.build.ssr || config.build.write === false) return
         const outDir = resolve(config.root, config.build.outDir)
         const list: PrecacheList = {
           version: options.version,
