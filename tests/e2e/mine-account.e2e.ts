@@ -114,8 +114,6 @@ test('both password changes, then a login with the new password', async ({ page 
   await payPwd.getByPlaceholder('请再次输入密码').fill('8')
   await payPwd.getByRole('button', { name: '提交' }).click()
   await expect(payPwd.getByText('交易密码修改成功')).toBeVisible()
-  // Two backs closer together than a double tap are one: a member is never this quick.
-  await page.waitForTimeout(400)
   await payPwd.getByRole('button', { name: '确认' }).click()
   await expect(shownPage(page)).toHaveAttribute('data-page', SETTING)
 

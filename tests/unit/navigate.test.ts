@@ -178,6 +178,22 @@ describe('navigation helpers', () => {
     expect(where()).toEqual({ path: '/pages/message/index', depth: 1, tab: false })
   })
 
+  it('a back, an open and a back again within the double-tap time are two backs', async () => {
+    await startAt('/pages/message/index')
+    openPage('/pages/trade/index')
+    await settle()
+    openPage('/pages/news/detail?id=1')
+    await settle()
+    goBack()
+    await settle()
+    openPage('/pages/news/detail?id=2')
+    await settle()
+    vi.setSystemTime(Date.now() + 50)
+    goBack()
+    await settle()
+    expect(where()).toEqual({ path: '/pages/trade/index', depth: 2, tab: false })
+  })
+
   it('does nothing for an empty route', async () => {
     await startAt(HOME)
     for (const go of [openPage, replacePage, relaunchAt, switchToTab]) go('' as never)

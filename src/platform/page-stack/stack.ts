@@ -109,6 +109,12 @@ export function createPageStack(options: PageStackOptions): PageStackController 
   const navigating = ref(false)
   let memberBack: Promise<void> | null = null
   let memberBackAt = -Infinity
+
+  /** Any other navigation ends a double tap: the next back is a tap of its own. */
+  function navigate(task: () => Promise<unknown>): Promise<void> {
+    memberBackAt = -Infinity
+    return enqueue(task)
+  }
   const opening = ref(0)
 
   let viewAttached = false
@@ -484,10 +490,10 @@ export function createPageStack(options: PageStackOptions): PageStackController 
     get backInHistory() {
       return stack.value.length === 1 && history !== null && pageIndex > 0
     },
-    open: (url) => enqueue(() => doOpen(url, true)),
-    replace: (url) => enqueue(() => doReplace(url, true)),
-    relaunch: (url) => enqueue(() => doRelaunch(url, true)),
-    switchTab: (route) => enqueue(() => doSwitchTab(route, true)),
+    open: (url) => navigate(() => doOpen(url, true)),
+    replace: (url) => navigate(() => doReplace(url, true)),
+    relaunch: (url) => navigate(() => doRelaunch(url, true)),
+    switchTab: (route) => navigate(() => doSwitchTab(route, true)),
     back: (delta = 1) => enqueue(() => doBack(delta, true)),
     backOnce(fallback) {
       const now = Date.now()
