@@ -255,12 +255,14 @@ export const READY_WATCH = (selectors: string | string[]) => `(() => {
 })()`
 
 // Installed before the page's own scripts: the latest largest-contentful-paint candidate and the
-// long tasks, both kept on window for the bench to read.
+// long tasks, both kept on window for the bench to read. A candidate inside the splash is passed
+// over, so the splash never stands in for the page here either.
 const PAINT_WATCH = `(() => {
   window.__lcp = NaN
   window.__longTasks = []
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__lcp = entry.startTime
+    for (const entry of list.getEntries())
+      if (!(entry.element && entry.element.closest('#splash'))) window.__lcp = entry.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
@@ -363,8 +365,14 @@ async function sampleOnce(
 ): Promise<Sample> {
   return throttled(browser, async ({ page, cdp }) => {
     site.log.length = 0
+    // The page's own requests: a service worker's precache, fetched beside it, is no part of the
+    // first screen (the floor has none).
     let requests = 0
-    page.on('request', () => requests++)
+    const asked = new Set<string>()
+    page.on('request', (request) => {
+      requests++
+      asked.add(decodeURIComponent(new URL(request.url()).pathname))
+    })
     await page.addInitScript(PAINT_WATCH)
     await page.addInitScript(READY_WATCH(readySelector))
     await page.goto(site.url + route, { waitUntil: 'load' })
@@ -378,9 +386,11 @@ async function sampleOnce(
     )
     await cdp.send('HeapProfiler.collectGarbage')
     const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+    const files = [...new Map(site.log.map((s) => [s.path, s])).values()].filter(
+      (s) => asked.has(s.path) && /\.(js|css)$/.test(s.path),
+    )
     const bytesOf = (ext: string) =>
-      site.log.filter((s) => s.path.endsWith(ext)).reduce((sum, s) => sum + s.gzipBytes, 0)
-    const files = site.log.filter((s) => /\.(js|css)$/.test(s.path))
+      files.filter((s) => s.path.endsWith(ext)).reduce((sum, s) => sum + s.gzipBytes, 0)
     return {
       js: bytesOf('.js'),
       css: bytesOf('.css'),
