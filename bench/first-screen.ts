@@ -299,6 +299,8 @@ interface Sample {
   /** When the screen's own content stood visible (the splash, if any, closing). */
   ready: number
   lcp: number
+  /** No candidate outside the splash: `lcp` is the time the content stood visible. */
+  lcpStandIn: boolean
   /** Used JS heap after a forced garbage collection, once the network is idle. */
   heap: number
   /** Long tasks that started before the content stood visible: [start, duration] in ms. */
@@ -380,7 +382,12 @@ async function sampleOnce(
     const fcp = await firstPaintOf(page)
     // Lazily loaded chunks and the calls of the first screen count too.
     await page.waitForLoadState('networkidle')
-    const lcp = (await page.evaluate('window.__lcp')) as number
+    // Chromium reports no candidate smaller than one painted before (the splash's title), and
+    // none for a picture built into the code; the page's content then painted when it stood
+    // visible, which stands in.
+    const seenLcp = (await page.evaluate('window.__lcp')) as number
+    const lcp = Number.isFinite(seenLcp) ? seenLcp : ready
+
     const longTasks = ((await page.evaluate('window.__longTasks')) as [number, number][]).filter(
       ([start]) => start < ready,
     )
@@ -398,6 +405,7 @@ async function sampleOnce(
       fcp,
       ready,
       lcp,
+      lcpStandIn: !Number.isFinite(seenLcp),
       heap: usedSize,
       longTasks,
       files,
@@ -584,6 +592,14 @@ function report(contenders: Contender[], floor: Contender): void {
   })
   printTable(header, rows)
   console.log(`\ngoals met: ${met} of ${goals}`)
+  for (const c of contenders) {
+    const standIns = c.runs.filter((r) => r.lcpStandIn).length
+    if (standIns)
+      console.log(
+        `${c.label}: largest contentful paint of ${standIns} of ${c.runs.length} runs had no ` +
+          'candidate outside the splash; the time the content stood visible stands in',
+      )
+  }
   const spread = (runs: number[]) => runs.map((v) => fixed(v, 0)).join(' ')
   for (const c of [...contenders, floor]) {
     console.log(
