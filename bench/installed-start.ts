@@ -43,17 +43,19 @@ function stubLine(): Promise<{ url: string; close(): Promise<void> }> {
   )
 }
 
-async function profile(withWorker: boolean): Promise<BrowserContext> {
+async function profile(temp: string, withWorker: boolean): Promise<BrowserContext> {
   const { findChromium, chromiumArgs } = (await import(
     pathToFileURL(`${repoRoot}scripts/chromium.mjs`).href
   )) as { findChromium(): string | null; chromiumArgs(): string[] }
-  return chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'installed-start-')), {
+  const profileDir = mkdtempSync(join(temp, 'profile-'))
+  const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium() ?? undefined,
     args: chromiumArgs(),
     headless: true,
     viewport: VIEWPORT,
     serviceWorkers: withWorker ? 'allow' : 'block',
   })
+  return context
 }
 
 const SHOWN_WATCH = `(() => {
@@ -98,8 +100,8 @@ export async function runInstalledStartBench(): Promise<void> {
   buildClient(outDir)
   const site = await serveDist({ dir: outDir, host: '127.0.0.1', port: 0, api: line.url })
   const url = `${site.origin}/#/pages/account/login`
-  const installed = await profile(true)
-  const plain = await profile(false)
+  const installed = await profile(temp, true)
+  const plain = await profile(temp, false)
   try {
     for (const context of [installed, plain]) await context.addInitScript(SHOWN_WATCH)
     // First visits: the worker precaches the shell; the other profile fills its HTTP cache.

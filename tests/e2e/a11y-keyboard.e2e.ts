@@ -1,6 +1,6 @@
 // The keyboard alone and large text: a member logs in, opens the settings and logs out without a
 // pointer; the login and settings pages keep every label and button whole at 200 % text.
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { openApp, pageHost, shownPage } from './support/app.ts'
 import {
   clippedTexts,
@@ -16,6 +16,24 @@ const LOGIN = '/pages/account/login'
 const HOME = '/pages/home/index'
 const MINE = '/pages/mine/index'
 const SETTING = '/pages/mine/setting/index'
+
+/**
+ * The home page greets with its popups, one after another, each a modal dialog that holds the
+ * focus until it is closed: closes them with the keyboard.
+ */
+async function closeHomePopups(page: Page): Promise<void> {
+  const greeting = page.locator('.home-popup[aria-modal="true"]:visible')
+  for (let shown = 0; ; shown++) {
+    await page.waitForTimeout(800)
+    if ((await greeting.count()) === 0) return
+    expect(shown).toBeLessThan(3)
+    await expect
+      .poll(() => greeting.evaluate((el) => el.contains(document.activeElement)))
+      .toBe(true)
+    await tabTo(page, greeting.getByRole('button', { name: '关闭' }).first(), 6)
+    await page.keyboard.press('Enter')
+  }
+}
 
 test('log in, open the settings and log out with the keyboard alone', async ({ page }) => {
   const member = await freshMember(page.request)
@@ -47,19 +65,7 @@ test('log in, open the settings and log out with the keyboard alone', async ({ p
   await page.keyboard.press('Enter')
   await expect(pageHost(page, HOME)).toBeVisible()
 
-  // The home page greets with its popups, one after another, each a modal dialog that holds the
-  // focus until it is closed.
-  const greeting = page.locator('.home-popup[aria-modal="true"]:visible')
-  for (let shown = 0; ; shown++) {
-    await page.waitForTimeout(800)
-    if ((await greeting.count()) === 0) break
-    expect(shown).toBeLessThan(3)
-    await expect
-      .poll(() => greeting.evaluate((el) => el.contains(document.activeElement)))
-      .toBe(true)
-    await tabTo(page, greeting.getByRole('button', { name: '关闭' }).first(), 6)
-    await page.keyboard.press('Enter')
-  }
+  await closeHomePopups(page)
 
   const mineTab = pageHost(page, HOME).getByRole('tab', { name: '我的' })
   await tabTo(page, mineTab, 60)
@@ -132,4 +138,30 @@ test('the settings page at 200 % text: nothing clipped, targets a finger wide', 
   await doubleText(page)
   expect(await clippedTexts(page.locator('body'))).toEqual([])
   await page.screenshot({ path: 'test-results/a11y-200-setting.png', fullPage: true })
+})
+
+test('landmarks: the page is the main, its bar a navigation, the tab bar a navigation with tabs', async ({
+  page,
+}) => {
+  await openAs(page, await freshMember(page.request), HOME)
+  await closeHomePopups(page)
+  // Only the shown page is in the accessibility tree: one main at a time.
+  await expect(page.getByRole('main')).toHaveCount(1)
+  const tabs = page
+    .getByRole('main')
+    .getByRole('navigation', { name: '主导航' })
+    .getByRole('tablist')
+  await expect(tabs.getByRole('tab')).toHaveCount(4)
+  await expect(tabs.getByRole('tab', { selected: true })).toHaveText('首页')
+
+  await tabTo(page, tabs.getByRole('tab', { name: '我的' }), 60)
+  await page.keyboard.press('Enter')
+  await tabTo(page, pageHost(page, MINE).getByRole('button', { name: '安全设置' }), 60)
+  await page.keyboard.press('Enter')
+  await expect(pageHost(page, SETTING)).toBeVisible()
+  await expect(page.getByRole('main')).toHaveCount(1)
+  const bar = page.getByRole('main').getByRole('navigation', { name: '页面导航' })
+  await expect(bar.getByRole('heading', { level: 1 })).toHaveText('安全设置')
+  await expect(bar.getByRole('button', { name: '返回' })).toBeVisible()
+  await expect(page.locator('header.nav-bar:visible nav')).toHaveCount(1)
 })

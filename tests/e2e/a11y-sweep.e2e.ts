@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { routeInfos, type RoutePath } from '../../src/configs/routes.ts'
 import { openApp, pageHost } from './support/app.ts'
-import { DEMO_MEMBER, freshMember, logIn, openAs, type Member } from './support/session.ts'
+import { DEMO_MEMBER, freshMember, logIn, openAs } from './support/session.ts'
 
 // No rule is disabled. Serious and critical findings fail the sweep, and so does content outside
 // the landmarks (a moderate finding), which no page has; other moderate and minor findings are
@@ -80,8 +80,6 @@ function report(label: string, findings: Finding[]): Finding[] {
   return failing
 }
 
-let member: Member | undefined
-
 for (const route of routeInfos) {
   test(`axe: ${route.path}`, async ({ page }) => {
     // A long page (the bank list) takes axe a while when the whole suite runs beside it.
@@ -93,8 +91,8 @@ for (const route of routeInfos) {
     } else if (opened.some((o) => o.fresh)) {
       await openAs(page, await freshMember(page.request), url)
     } else {
-      member ??= await logIn(page.request, DEMO_MEMBER.phone, DEMO_MEMBER.password)
-      await openAs(page, member, url)
+      // A session of its own: other journeys may end the demo member's other sessions.
+      await openAs(page, await logIn(page.request, DEMO_MEMBER.phone, DEMO_MEMBER.password), url)
     }
     await expect(pageHost(page, route.path)).toBeVisible()
     const failing: Record<string, Finding[]> = { first: report(route.path, await scan(page)) }

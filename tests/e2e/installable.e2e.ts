@@ -17,6 +17,7 @@ import {
   LINE_API,
   LINE_CONTROLS,
   phoneContext,
+  removeProfiles,
   seedSession,
   startDist,
   startLine,
@@ -79,6 +80,14 @@ async function firstVisit(route = ''): Promise<Page> {
   return page
 }
 
+/** A fresh profile whose app starts logged in as the demo member. */
+async function loggedInProfile(): Promise<{ page: Page; token: string }> {
+  const token = await demoToken()
+  context = await phoneContext()
+  await seedSession(context, token)
+  return { page: context.pages()[0] ?? (await context.newPage()), token }
+}
+
 test.beforeAll(async () => {
   test.setTimeout(240_000)
   ;[oldBuild, newBuild] = await Promise.all([buildVersion('1.1.0'), buildVersion('1.2.0')])
@@ -91,11 +100,14 @@ test.beforeAll(async () => {
 test.afterEach(async () => {
   await context?.close()
   context = null
+  removeProfiles()
   await deploy(oldBuild)
   await offerVersion('1.1.0')
 })
 
 test.afterAll(async () => {
+  await context?.close()
+  removeProfiles()
   await dist?.close()
   await stopLine()
   // Each build sits in a folder of its own made for it; the data folder is its own.
@@ -139,10 +151,7 @@ test('installable: Chromium finds no installability error; the icons are PNGs of
 
 test('offline: a reload shows our shell and the line failure; every route opens; back online the popup recovers', async () => {
   test.setTimeout(180_000)
-  const token = await demoToken()
-  context = await phoneContext()
-  await seedSession(context, token)
-  const page = context.pages()[0] ?? (await context.newPage())
+  const { page } = await loggedInProfile()
   await page.goto(`${DIST_ORIGIN}/`)
   await expect(page.locator('.page-host:visible')).toHaveCount(1)
   await workerActive(page)
@@ -186,10 +195,7 @@ test('offline: a reload shows our shell and the line failure; every route opens;
 })
 
 test('nothing personal cached: after a logged-in journey the caches hold exactly this version', async () => {
-  const token = await demoToken()
-  context = await phoneContext()
-  await seedSession(context, token)
-  const page = context.pages()[0] ?? (await context.newPage())
+  const { page, token } = await loggedInProfile()
   await page.goto(`${DIST_ORIGIN}/#/pages/mine/index`)
   await workerActive(page)
   await page.reload()
@@ -278,10 +284,7 @@ const recorded = async (page: Page): Promise<string[]> =>
 
 test('updates: the old version keeps running, then "立即更新" restarts the same page on the new one; 304 without a newer build', async () => {
   test.setTimeout(120_000)
-  const token = await demoToken()
-  context = await phoneContext()
-  await seedSession(context, token)
-  const page = context.pages()[0] ?? (await context.newPage())
+  const { page } = await loggedInProfile()
   const versions = watchVersions(page)
   await page.goto(`${DIST_ORIGIN}/#/pages/mine/setting/index`)
   await workerActive(page)
@@ -371,11 +374,8 @@ test('updates: a new deployment waits while a window is open; the next start run
 })
 
 test('safe areas: a 24 px top inset and a bottom one move the web view, the tab bar and the bottom buttons; a rotation reads them again', async () => {
-  const token = await demoToken()
-  context = await phoneContext()
-  await seedSession(context, token)
-  const page = context.pages()[0] ?? (await context.newPage())
-  const cdp = await context.newCDPSession(page)
+  const { page } = await loggedInProfile()
+  const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 24, bottom: 34 } })
   await page.goto(
     `${DIST_ORIGIN}/#/pages/webview/index?url=${encodeURIComponent(`${DIST_ORIGIN}/static/icons/icon-192.png`)}`,

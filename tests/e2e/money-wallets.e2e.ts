@@ -234,16 +234,19 @@ test('the team of the demo member: counts, a generation paged to its end, and th
   await expect(team.getByRole('tab')).toHaveText(['一级', '二级', '三级'])
   const rows = team.locator('[data-test="member"]')
   await expect(rows).toHaveCount(20)
-  // Members registered with the demo's code by other journeys of the run may add pages.
-  await expect(async () => {
-    await team.evaluate((host) => host.scrollTo(0, host.scrollHeight))
-    await expect(team.getByText('没有更多了~')).toBeVisible({ timeout: 1000 })
-  }).toPass({ timeout: 15_000 })
+  // Members that other journeys of the run register may join a generation meanwhile.
+  const pageToEnd = () =>
+    expect(async () => {
+      await team.evaluate((host) => host.scrollTo(0, host.scrollHeight))
+      await expect(team.getByText('没有更多了~')).toBeVisible({ timeout: 1000 })
+    }).toPass({ timeout: 15_000 })
+  await pageToEnd()
   expect(await rows.count()).toBeGreaterThanOrEqual(info.data.level1Count)
-  await expect(team.getByText('没有更多了~')).toBeVisible()
   await page.screenshot({ path: testInfo.outputPath('team.png') })
   await team.getByRole('tab', { name: '二级' }).click()
-  await expect(rows).toHaveCount(info.data.level2Count)
+  await expect(rows.first()).toBeVisible()
+  await pageToEnd()
+  expect(await rows.count()).toBeGreaterThanOrEqual(info.data.level2Count)
   expect(failures).toEqual([])
 })
 

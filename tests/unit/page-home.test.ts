@@ -211,6 +211,16 @@ describe('home page', () => {
     expect(rig.stack.currentPath).toBe(route)
   })
 
+  it.each([
+    ['task-card', 'keydown.space', '/pages/home/task/index'],
+    ['meeting-card', 'keydown.enter', '/pages/conference/index'],
+  ])('%s opens with %s, as a button does', async (test, key, route) => {
+    rig = await openHome(HOME)
+    await find(test).trigger(key)
+    await rig.flush()
+    expect(rig.stack.currentPath).toBe(route)
+  })
+
   it('hands a news row over through "currentNews" and opens its detail', async () => {
     const item = { id: 7, title: '新闻', content: '<p>正文</p>', addTime: '2026-05-01' }
     rig = await openHome(HOME, { api: { '/news/getNewsList': { list: [item], totalCount: 1 } } })

@@ -93,6 +93,20 @@ describe('tab-bar', () => {
     expect(item('首页').find('img').attributes('src')).toMatch(/home\.svg$/)
   })
 
+  it('moves the focus between the tabs with the arrow keys, round at the ends', async () => {
+    rig = await open(MINE, { api: { [SWITCHES]: switchedOn('SERVICE', 'TRADE') } })
+    const list = rig.shown().get('[role="tablist"]')
+    const tabs = list.findAll<HTMLElement>('[role="tab"]')
+    const focused = () => tabs.findIndex((t) => t.element === document.activeElement)
+    tabs[0].element.focus()
+    await list.trigger('keydown', { key: 'ArrowLeft' })
+    expect(focused()).toBe(tabs.length - 1)
+    await list.trigger('keydown', { key: 'ArrowRight' })
+    expect(focused()).toBe(0)
+    await list.trigger('keydown', { key: 'ArrowRight' })
+    expect(focused()).toBe(1)
+  })
+
   it('drops a second tap while the first navigation runs, and takes taps again after it', async () => {
     rig = await open(HOME, { api: { [SWITCHES]: switchedOn('SERVICE', 'TRADE') } })
     const bar = rig.shown().find('.tab-bar')

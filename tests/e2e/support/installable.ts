@@ -2,7 +2,7 @@
 // deployment server on this checkout's port block, and Chromium in persistent contexts (a
 // throw-away incognito one is never installable).
 import { spawn } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, expect, type BrowserContext, type Page } from '@playwright/test'
@@ -73,9 +73,18 @@ export function startDist(dir: string): Promise<DistServer> {
   return serveDist({ dir, host: APP_HOST, port: DIST_PORT, api: LINE_API })
 }
 
+const profiles: string[] = []
+
+/** Removes the profile folders made so far; call once their contexts are closed. */
+export function removeProfiles(): void {
+  for (const dir of profiles.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 3 })
+}
+
 /** A persistent Chromium profile of its own, at the phone size of the other browser tests. */
-export function phoneContext(): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'vrx-pwa-profile-')), {
+export async function phoneContext(): Promise<BrowserContext> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'vrx-pwa-profile-'))
+  profiles.push(profileDir)
+  const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium() ?? undefined,
     args: chromiumArgs(),
     headless: true,
@@ -84,6 +93,7 @@ export function phoneContext(): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
   })
+  return context
 }
 
 /** The versions the running app logged at its version checks, in order. */

@@ -2,24 +2,8 @@
 // and the app's index.html for any path that is not a file.
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
-import { extname, join, normalize, resolve, sep } from 'node:path'
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-}
+import { extname, join, resolve } from 'node:path'
+import { CONTENT_TYPES as TYPES, fileIn } from '../../../scripts/serve-dist.ts'
 
 export interface StaticServer {
   origin: string
@@ -49,17 +33,7 @@ function reportingPolicy(policy: string): string {
 }
 
 /** The file a request path names inside `root`, or null when it would leave it. */
-export function fileFor(root: string, urlPath: string): string | null {
-  let path: string
-  try {
-    path = decodeURIComponent(urlPath.split('?')[0].split('#')[0])
-  } catch {
-    return null
-  }
-  if (path.includes('\0')) return null
-  const full = resolve(root, normalize(`.${sep}${path}`))
-  return full === root || full.startsWith(root + sep) ? full : null
-}
+export const fileFor = fileIn
 
 export function serveStatic(
   folder: string,
