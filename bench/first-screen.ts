@@ -255,12 +255,14 @@ export const READY_WATCH = (selectors: string | string[]) => `(() => {
 })()`
 
 // Installed before the page's own scripts: the latest largest-contentful-paint candidate and the
-// long tasks, both kept on window for the bench to read.
+// long tasks, both kept on window for the bench to read. A candidate inside the splash is passed
+// over, so the splash never stands in for the page here either.
 const PAINT_WATCH = `(() => {
   window.__lcp = NaN
   window.__longTasks = []
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__lcp = entry.startTime
+    for (const entry of list.getEntries())
+      if (!(entry.element && entry.element.closest('#splash'))) window.__lcp = entry.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
@@ -297,6 +299,8 @@ interface Sample {
   /** When the screen's own content stood visible (the splash, if any, closing). */
   ready: number
   lcp: number
+  /** No candidate outside the splash: `lcp` is the time the content stood visible. */
+  lcpStandIn: boolean
   /** Used JS heap after a forced garbage collection, once the network is idle. */
   heap: number
   /** Long tasks that started before the content stood visible: [start, duration] in ms. */
@@ -363,8 +367,14 @@ async function sampleOnce(
 ): Promise<Sample> {
   return throttled(browser, async ({ page, cdp }) => {
     site.log.length = 0
+    // The page's own requests: a service worker's precache, fetched beside it, is no part of the
+    // first screen (the floor has none).
     let requests = 0
-    page.on('request', () => requests++)
+    const asked = new Set<string>()
+    page.on('request', (request) => {
+      requests++
+      asked.add(decodeURIComponent(new URL(request.url()).pathname))
+    })
     await page.addInitScript(PAINT_WATCH)
     await page.addInitScript(READY_WATCH(readySelector))
     await page.goto(site.url + route, { waitUntil: 'load' })
@@ -372,15 +382,22 @@ async function sampleOnce(
     const fcp = await firstPaintOf(page)
     // Lazily loaded chunks and the calls of the first screen count too.
     await page.waitForLoadState('networkidle')
-    const lcp = (await page.evaluate('window.__lcp')) as number
+    // Chromium reports no candidate smaller than one painted before (the splash's title), and
+    // none for a picture built into the code; the page's content then painted when it stood
+    // visible, which stands in.
+    const seenLcp = (await page.evaluate('window.__lcp')) as number
+    const lcp = Number.isFinite(seenLcp) ? seenLcp : ready
+
     const longTasks = ((await page.evaluate('window.__longTasks')) as [number, number][]).filter(
       ([start]) => start < ready,
     )
     await cdp.send('HeapProfiler.collectGarbage')
     const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+    const files = [...new Map(site.log.map((s) => [s.path, s])).values()].filter(
+      (s) => asked.has(s.path) && /\.(js|css)$/.test(s.path),
+    )
     const bytesOf = (ext: string) =>
-      site.log.filter((s) => s.path.endsWith(ext)).reduce((sum, s) => sum + s.gzipBytes, 0)
-    const files = site.log.filter((s) => /\.(js|css)$/.test(s.path))
+      files.filter((s) => s.path.endsWith(ext)).reduce((sum, s) => sum + s.gzipBytes, 0)
     return {
       js: bytesOf('.js'),
       css: bytesOf('.css'),
@@ -388,6 +405,7 @@ async function sampleOnce(
       fcp,
       ready,
       lcp,
+      lcpStandIn: !Number.isFinite(seenLcp),
       heap: usedSize,
       longTasks,
       files,
@@ -574,6 +592,14 @@ function report(contenders: Contender[], floor: Contender): void {
   })
   printTable(header, rows)
   console.log(`\ngoals met: ${met} of ${goals}`)
+  for (const c of contenders) {
+    const standIns = c.runs.filter((r) => r.lcpStandIn).length
+    if (standIns)
+      console.log(
+        `${c.label}: largest contentful paint of ${standIns} of ${c.runs.length} runs had no ` +
+          'candidate outside the splash; the time the content stood visible stands in',
+      )
+  }
   const spread = (runs: number[]) => runs.map((v) => fixed(v, 0)).join(' ')
   for (const c of [...contenders, floor]) {
     console.log(
