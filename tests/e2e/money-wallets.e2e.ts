@@ -228,9 +228,11 @@ test('the team of the demo member: counts, a generation paged to its end, and th
   const team = pageHost(page, TEAM)
   await expect(team.locator('[data-test="count"]')).toHaveCount(6)
   // Members registered under the demo's code by other journeys may join meanwhile.
-  const head = (await team.locator('[data-test="count"]').first().textContent()) ?? ''
-  expect(head.replace(/\s/g, '')).toMatch(/^\d+人团队总人数$/)
-  expect(Number.parseInt(head, 10)).toBeGreaterThanOrEqual(info.data.totalCount)
+  const head = team.locator('[data-test="count"]').first()
+  await expect(head).toHaveText(/^\s*\d+\s*人\s*团队总人数\s*$/)
+  await expect
+    .poll(async () => Number.parseInt((await head.textContent()) ?? '', 10))
+    .toBeGreaterThanOrEqual(info.data.totalCount)
   await expect(team.getByRole('tab')).toHaveText(['一级', '二级', '三级'])
   const rows = team.locator('[data-test="member"]')
   await expect(rows).toHaveCount(20)
