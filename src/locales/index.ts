@@ -7,9 +7,9 @@ import { AppConfig, localeCodes } from '@/configs'
 import { platform } from '@/platform'
 import zhCN, { type MessageTable } from './zh_CN'
 import enUS from './en_US'
-
-export { COMMON_STORAGE_KEY } from '@/configs/storage-keys'
 import { COMMON_STORAGE_KEY } from '@/configs/storage-keys'
+
+export { COMMON_STORAGE_KEY }
 
 const isLocale = (code: unknown): code is string =>
   typeof code === 'string' && localeCodes.includes(code)

@@ -4,6 +4,9 @@
 import type { PiniaPluginContext, StateTree } from 'pinia'
 import { localeCodes } from '@/configs'
 import { platform, type CredentialStorage } from '@/platform'
+import { SAVED_PASSWORD_KEY } from '@/configs/storage-keys'
+
+export { SAVED_PASSWORD_KEY }
 
 /** The two operations the stores need from key-value storage. */
 export interface StorageAdapter {
@@ -21,9 +24,6 @@ export const PERSISTED_FIELDS: Readonly<Record<string, readonly string[]>> = {
   common: ['locale', 'storage_lines', 'storage_cur'],
   user: ['token', 'userInfo', 'savedAccount'],
 }
-
-export { SAVED_PASSWORD_KEY } from '@/configs/storage-keys'
-import { SAVED_PASSWORD_KEY } from '@/configs/storage-keys'
 
 const LOG = 'stores/persistence'
 const BLANK_LINE = { name: '', domain: '', status: 'init', timeout: '' }
