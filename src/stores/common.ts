@@ -9,6 +9,7 @@ import { platform } from '@/platform'
 import { toCount } from '@/utils/count'
 import { checkLines, type ApiLine } from '@/apis/lines'
 import { splitLineList } from '@/utils/line-list'
+import { isRecord } from '@/utils/record'
 
 /** What the normal popup of the page frame opens with. */
 export interface NormalPopupOptions {
@@ -52,9 +53,6 @@ let standardBack: () => void = () => {}
 export function setStandardBack(back: () => void): void {
   standardBack = back
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The codes of the switched-on features, in answer order, without duplicates. */
 export function switchedOnCodes(list: readonly unknown[]): string[] {

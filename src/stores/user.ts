@@ -2,6 +2,7 @@
 // and `savedAccount` are persisted (the saved password only in the credential storage).
 import { defineStore } from 'pinia'
 import { getUserInfo as fetchUserInfo, type UserInfo } from '@/apis/user'
+import { isRecord as isAnswerRecord } from '@/utils/record'
 
 /** The record of something loaded: the token or the member record. */
 export interface LoadState<T> {
@@ -45,8 +46,7 @@ function failed<T>(error: LoadFailure, value: T): LoadState<T> {
   }
 }
 
-const isRecord = (value: unknown): value is UserInfo =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
+const isRecord: (value: unknown) => value is UserInfo = isAnswerRecord
 
 export const useUserStore = defineStore('user', {
   state: (): UserState => ({

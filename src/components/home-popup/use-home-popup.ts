@@ -6,11 +6,11 @@ import { POPUP_NO_SHOW_PREFIX } from '@/configs/storage-keys'
 import { platform } from '@/platform'
 import { getImageInfo } from '@/platform/image-info'
 import { readDate, sameLocalDate } from '@/utils/date-reader'
+import { isRecord as isAnswerRecord } from '@/utils/record'
 
 export const PRELOAD_TIMEOUT = 10000
 
-const isRecord = (value: unknown): value is PopupItem =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
+const isRecord: (value: unknown) => value is PopupItem = isAnswerRecord
 
 const idOf = (popup: PopupItem): string =>
   typeof popup.id === 'string' || typeof popup.id === 'number' ? String(popup.id) : ''

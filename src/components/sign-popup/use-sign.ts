@@ -9,9 +9,7 @@ import {
 } from '@/apis/sign'
 import { platform } from '@/platform'
 import { calendarCells, signedToday } from './sign-calendar'
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
+import { isRecord } from '@/utils/record'
 
 /** The sign-in popup's records and figures, and the sign-in with its own in-flight flag. */
 export function useSign() {

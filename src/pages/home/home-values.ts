@@ -3,9 +3,7 @@
 import type { GroupChatConfig, TaskProgress } from '@/apis/home'
 import type { NewsItem } from '@/apis/news'
 import { firstPlainText } from '@/utils/plain-text'
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
+import { isRecord } from '@/utils/record'
 
 /** The message badge: none at 0, the count up to 99, "99+" above. */
 export function badgeText(count: number): string {

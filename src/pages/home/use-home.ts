@@ -18,11 +18,11 @@ import {
   type TaskCard,
 } from './home-values'
 import { noticeItems, type NoticeItem } from './notice-ticker'
+import { isRecord as isAnswerRecord } from '@/utils/record'
 
 export const HOME_NEWS_SIZE = 8
 
-const isRecord = (value: unknown): value is MeetingBrief =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
+const isRecord: (value: unknown) => value is MeetingBrief = isAnswerRecord
 
 export interface HomeHooks {
   /** A notice answer arrived: the ticker starts a new run over it. */

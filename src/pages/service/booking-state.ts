@@ -1,5 +1,6 @@
 // What the status area offers for the state of the member's card booking.
 import type { CardBooking } from '@/apis/card'
+import { isRecord } from '@/utils/record'
 
 export type BookingAction = 'book' | 'activate' | 'none'
 
@@ -16,9 +17,6 @@ const BY_STATUS: Record<number, BookingButton> = {
   5: { text: '卡片制作中', action: 'none' },
   6: { text: '卡片已寄出', action: 'activate' },
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The booking of an answer; null when there is none (or the answer is no record). */
 export function bookingOf(answer: unknown): CardBooking | null {

@@ -6,6 +6,7 @@ import { createDetailState, loadDetail } from '@/utils/loaders'
 import { vipFlagOf } from '@/utils/member'
 import { bookingButton, bookingOf, bookingStatus } from './booking-state'
 import { openPage } from '@/app/navigate'
+import { isRecord } from '@/utils/record'
 
 const NOT_ACTIVATED = '您当前尚未开通节点，请前往开通再来办理业务'
 const FAILED = '操作失败，请稍后重试'
@@ -13,9 +14,6 @@ const FAILED = '操作失败，请稍后重试'
 const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' })
 /** What is not built yet says so. */
 export const notYet = () => toast('功能开发中')
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The booking, the card, and what the member may do with them on the service page. */
 export function useService() {

@@ -2,6 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { getFundCategories, getFundPage, type FundCategory, type FundRecord } from '@/apis/fund'
 import type { WalletType } from '@/apis/wallet'
 import { toCount } from '@/utils/count'
+import { isRecord } from '@/utils/record'
 
 const LOG = '[pages/mine/asset-details]'
 export const FUND_PAGE_SIZE = 15
@@ -11,9 +12,6 @@ export interface FundChunk {
   key: number
   rows: readonly FundRecord[]
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const hasKind = (value: unknown): value is WalletType =>
   (typeof value === 'string' && value !== '') || typeof value === 'number'

@@ -8,12 +8,10 @@ import {
 } from '@/apis/team'
 import { toCount } from '@/utils/count'
 import { generationCount, DEFAULT_GENERATIONS } from './generations'
+import { isRecord } from '@/utils/record'
 
 const LOG = '[pages/mine/my-team]'
 export const TEAM_PAGE_SIZE = 20
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The rows of a page: `list`, else `records`, else none. */
 function rowsOf(answer: unknown): TeamMember[] {

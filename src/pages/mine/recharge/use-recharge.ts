@@ -15,11 +15,9 @@ import { platform } from '@/platform'
 import { onShow } from '@/platform/pages'
 import { DEFAULT_QUICK_AMOUNTS, keptWallet, quickAmounts, type QuickAmount } from '@/utils/money'
 import { textRules, type RulesRecord } from '@/utils/rules'
+import { isRecord } from '@/utils/record'
 
 const LOG = '[pages/mine/recharge]'
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The recharge form, its wallets, channels and quick amounts, and the submission. */
 export function useRecharge(formRef: Ref<FormInstance | undefined>) {

@@ -10,6 +10,7 @@ import {
 import { platform } from '@/platform'
 import { onLoad, onShow } from '@/platform/pages'
 import { readDecimal } from '@/utils/money'
+import { isRecord as isAnswerRecord } from '@/utils/record'
 
 const LOG = '[pages/mine/wallet/detail]'
 
@@ -31,8 +32,7 @@ export interface TransferForm {
   amount: string
 }
 
-const isRecord = (value: unknown): value is Wallet =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
+const isRecord: (value: unknown) => value is Wallet = isAnswerRecord
 
 /** What may be sent: the first failing check's message, or '' when all pass. */
 export function transferProblem(form: TransferForm, balance: unknown): string {
