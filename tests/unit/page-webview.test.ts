@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { isWebAddress } from '@/pages/webview/web-address'
+import { isWebAddress } from '@/platform/runtime'
 import { openAt, type PageRig } from './page-account-fixtures'
 
 const WEBVIEW = '/pages/webview/index'

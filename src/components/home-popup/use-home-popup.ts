@@ -7,6 +7,7 @@ import { platform } from '@/platform'
 import { getImageInfo } from '@/platform/image-info'
 import { readDate, sameLocalDate } from '@/utils/date-reader'
 import { isRecord as isAnswerRecord } from '@/utils/record'
+import { isWebAddress } from '@/platform/runtime'
 
 export const PRELOAD_TIMEOUT = 10000
 
@@ -23,8 +24,6 @@ export const popupKind = (popup: PopupItem | null): number => {
 
 const pictureOf = (popup: PopupItem | null): string =>
   popupKind(popup) === 1 && typeof popup?.imageUrl === 'string' ? popup.imageUrl.trim() : ''
-
-const HTTP_LINK = /^https?:\/\//i
 
 /** The popup was closed with "今日不再显示" ticked on today's local date. */
 export function hiddenToday(popup: PopupItem, now: number): boolean {
@@ -124,7 +123,7 @@ export function useHomePopup() {
 
   function openLink() {
     const link = typeof current.value?.linkUrl === 'string' ? current.value.linkUrl.trim() : ''
-    if (HTTP_LINK.test(link)) platform.runtime.openExternal(link)
+    if (isWebAddress(link)) platform.runtime.openExternal(link)
     else if (isAppRoute(link)) openPage(link)
     else if (link)
       console.warn('[home-popup]', `the link "${link}" is no page of the app; not opened`)

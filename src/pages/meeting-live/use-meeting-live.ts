@@ -4,7 +4,7 @@ import { goBack } from '@/app/navigate'
 import { translate } from '@/locales'
 import { platform } from '@/platform'
 import { onHide, onLoad, onShow, onUnload } from '@/platform/pages'
-import { isWebAddress } from '@/pages/webview/web-address'
+import { isWebAddress } from '@/platform/runtime'
 import { createWatchTracker, initialWatchState, watchTip, type TrackerClock } from './watch-tracker'
 
 const LOG = '[pages/meeting-live]'

@@ -10,7 +10,7 @@ import {
 import { getRechargeWallets, walletList, type Wallet } from '@/apis/wallet'
 import { openPage } from '@/app/navigate'
 import { useFormCheck } from '@/composables/use-form-check'
-import { isWebAddress } from '@/pages/webview/web-address'
+import { isWebAddress } from '@/platform/runtime'
 import { platform } from '@/platform'
 import { onShow } from '@/platform/pages'
 import { DEFAULT_QUICK_AMOUNTS, keptWallet, quickAmounts, type QuickAmount } from '@/utils/money'
