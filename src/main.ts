@@ -8,7 +8,13 @@ import { goBack } from './app/navigate'
 import { configureApiClient } from './apis/request'
 import { i18n } from './locales'
 import { routes } from './pages/routes'
-import { emitLaunch, installModalFocus, platform, registerAppWorkerWhen } from './platform'
+import {
+  emitLaunch,
+  installModalFocus,
+  nextPaint,
+  platform,
+  registerAppWorkerWhen,
+} from './platform'
 import { closeFrontOverlay } from './platform/back-guard'
 import { browserHistory, createPageStack, installPageStack } from './platform/page-stack'
 import { closeSplashWhen } from './platform/splash'
@@ -47,4 +53,4 @@ app.mount('#app')
 installModalFocus()
 emitLaunch()
 closeSplashWhen(stack.idle())
-void registerAppWorkerWhen(stack.idle())
+void registerAppWorkerWhen(stack.idle().then(nextPaint))

@@ -5,6 +5,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { createAppPinia } from '@/stores'
 import { persistenceIdle } from '@/stores/persistence'
 import { afterFirstPage, FIRST_PAGE_WAIT_MS, useAppLifecycle } from '@/app/lifecycle'
+import { nextPaint, PAINT_WAIT_MS } from '@/platform/paint'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -53,6 +54,32 @@ describe('after the first page', () => {
     shown.reject(new Error('page failed'))
     await vi.advanceTimersByTimeAsync(0)
     expect(task).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the next paint', () => {
+  it('comes a task after the next frame, or after the longest wait when no frame comes', async () => {
+    let frame: FrameRequestCallback | undefined
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => (frame = callback))
+    try {
+      const painted = vi.fn()
+      void nextPaint().then(painted)
+      await vi.advanceTimersByTimeAsync(10)
+      expect(painted).not.toHaveBeenCalled()
+      frame?.(0)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(painted).toHaveBeenCalledTimes(1)
+
+      // A hidden page paints no frame.
+      const hidden = vi.fn()
+      void nextPaint().then(hidden)
+      await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS - 1)
+      expect(hidden).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(hidden).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
 

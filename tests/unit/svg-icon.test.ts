@@ -7,6 +7,7 @@ import SvgIcon from '@/components/svg-icon/svg-icon.vue'
 import CFormItem from '@/components/c-form-item/c-form-item.vue'
 import { clearSvgCache } from '@/components/svg-icon/svg-file'
 import { iconMarkup } from '@/components/svg-icon/svg-markup'
+import { packagedIcon } from '@/configs/build/svg-icons'
 
 const FILE = `<?xml version="1.0"?>
 <!-- drawn by hand -->
@@ -126,6 +127,30 @@ function shapes(source: Element | string): string[] {
   )
 }
 
+describe('packaged icons at build', () => {
+  it('keeps the first svg element of a file', () => {
+    expect(packagedIcon('a.svg', FILE)).toMatch(/^<SVG[\s\S]*#EB0012[\s\S]*<\/SVG>$/)
+  })
+
+  it.each([
+    ['<p>no icon</p>', 'holds no svg element'],
+    ['<svg><script>x()</script></svg>', '<script'],
+    ['<svg><foreignObject/></svg>', '<foreignObject'],
+    ['<svg><path onclick="x()"/></svg>', 'onclick='],
+    ['<svg><use href="javascript:x()"/></svg>', 'href='],
+    ['<svg><use xlink:href="https://elsewhere/a.svg#i"/></svg>', 'xlink:href='],
+    ['<svg><path fill="url(https://elsewhere/p)"/></svg>', 'url('],
+  ])('fails the build for %s', (text, reason) => {
+    expect(() => packagedIcon('bad.svg', text)).toThrow(reason)
+  })
+
+  it('lets inner references through', () => {
+    const svg =
+      '<svg><defs><linearGradient id="g"/></defs><use href="#s"/><path fill="url(#g)"/></svg>'
+    expect(packagedIcon('ok.svg', svg)).toBe(svg)
+  })
+})
+
 describe('svg-icon with the packaged icons', () => {
   beforeEach(() => {
     clearSvgCache()
@@ -137,10 +162,9 @@ describe('svg-icon with the packaged icons', () => {
   })
 
   it.each(['close', 'eye-show', 'global', 'signal'])(
-    'draws the packaged "%s" offline',
-    async (name) => {
+    'draws the packaged "%s" offline, with its first render',
+    (name) => {
       const icon = mount(SvgIcon, { props: { name } })
-      await flushPromises()
       expect(shapes(icon.element)).not.toEqual([])
       expect(shapes(icon.element)).toEqual(shapes(packagedIcons[name]))
     },

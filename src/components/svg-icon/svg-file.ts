@@ -8,6 +8,11 @@ export function svgPath(name: string): string {
   return `${import.meta.env.BASE_URL}static/svgs/${name}.svg`
 }
 
+/** The checked svg element of a packaged icon, or undefined for any other name. */
+export function packagedSvg(name: string): string | undefined {
+  return Object.hasOwn(packaged, name) ? packaged[name] : undefined
+}
+
 /**
  * The text of the icon file `name`: the packaged icons ship with the code, so they draw offline;
  * any other name is read once from the server, and a failed read is forgotten so the next draw
