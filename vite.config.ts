@@ -14,41 +14,31 @@ import { svgIcons } from './src/configs/build/svg-icons.ts'
 import { entryRoute, freeRoutes, homeRoute, loginRoute } from './src/configs/routes.ts'
 import { USER_STORAGE_KEY } from './src/configs/storage-keys.ts'
 
-// The pieces nearly every page stands on, and those of every form page, each in one chunk: the
-// first screen then loads a few files instead of a score of small ones (each costs a request and
-// main-thread time). Kit parts used only by later screens keep their own chunks.
+// The first screen in few files: the frame chunk is the entry itself (the app's start, the pieces
+// nearly every page stands on, and the cipher and version check every start runs), with one style
+// sheet that also carries the form pages' styles; the login page adds one script. Each file costs
+// a request and main-thread time. Kit parts used only by later screens keep their own chunks.
 const KIT_BASE =
   /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|badge|icon|loading|button))[\\/]/
-// The line control stands on both pages a start lands on (login, home's header).
+// The start, and the line control standing on both pages a start lands on (login, home's header).
 const FRAME =
-  /src[\\/](components[\\/](page-wrapper|svg-icon|c-main-btn)[\\/]|components[\\/]line-switching[\\/](line-switching\.vue|use-line-switching|status)|composables[\\/]use-default-back|app[\\/]customer-service|apis[\\/]kefu)/
+  /src[\\/](main\.ts|App\.vue|pages[\\/]routes\.ts|app[\\/](lifecycle|line-startup|login-gate|unread-poll|upgrade)\.ts|apis[\\/]message\.ts|utils[\\/]cipher\.ts|components[\\/](page-wrapper|svg-icon|c-main-btn)[\\/]|components[\\/]line-switching[\\/](line-switching\.vue|use-line-switching|status)|composables[\\/]use-default-back|app[\\/]customer-service|apis[\\/]kefu)|node_modules[\\/]@noble[\\/]ciphers[\\/]/
 const KIT_FORM = /node_modules[\\/]vant[\\/]es[\\/](cell|field|form)[\\/]/
 const FORM =
   /src[\\/](components[\\/](c-form-item|c-check-box)[\\/]|composables[\\/]use-form-check|utils[\\/](rules|form)\.ts)/
-// The login page rides with the form: a logged-out start lands on it, so its route loads one
-// script and one style sheet. The cipher and the upgrade both come with the first version check.
+// The login page rides with the form: a logged-out start lands on it.
 const LOGIN =
   /src[\\/](pages[\\/]account[\\/](login|use-login|account-header|agreement-row)|apis[\\/](account|device)\.ts)/
-const VERSION_CHECK =
-  /src[\\/](utils[\\/]cipher|app[\\/]upgrade)\.ts|node_modules[\\/]@noble[\\/]ciphers[\\/]/
-const code = (id: string) => !id.endsWith('.css')
+const isCss = (id: string) => id.endsWith('.css')
+const formPart = (id: string) => KIT_FORM.test(id) || FORM.test(id) || LOGIN.test(id)
 const firstScreenChunks = {
   groups: [
     {
       name: 'frame',
-      test: (id: string) => code(id) && (KIT_BASE.test(id) || FRAME.test(id)),
+      test: (id: string) => (isCss(id) ? formPart(id) : KIT_BASE.test(id) || FRAME.test(id)),
       priority: 2,
     },
-    {
-      name: 'form',
-      test: (id: string) => code(id) && (KIT_FORM.test(id) || FORM.test(id) || LOGIN.test(id)),
-      priority: 1,
-    },
-    {
-      name: 'version-check',
-      test: (id: string) => code(id) && VERSION_CHECK.test(id),
-      priority: 1,
-    },
+    { name: 'form', test: (id: string) => !isCss(id) && formPart(id), priority: 1 },
   ],
 }
 
@@ -105,6 +95,8 @@ export default defineConfig(() => {
     build: {
       target: 'es2020',
       sourcemap: false,
+      // Every engine we run on loads module preloads itself.
+      modulePreload: { polyfill: false },
       rolldownOptions: { output: { codeSplitting: firstScreenChunks } },
     },
   }

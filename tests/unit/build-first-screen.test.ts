@@ -15,9 +15,7 @@ async function productionBuild(): Promise<Rollup.OutputBundle> {
 }
 
 const chunk = (bundle: Rollup.OutputBundle, name: string) =>
-  Object.values(bundle).find(
-    (f): f is Rollup.OutputChunk => f.type === 'chunk' && f.name === name && !f.isEntry,
-  )
+  Object.values(bundle).find((f): f is Rollup.OutputChunk => f.type === 'chunk' && f.name === name)
 
 describe('the production build of the first screen', async () => {
   const bundle = await productionBuild()
@@ -27,9 +25,12 @@ describe('the production build of the first screen', async () => {
     { js: string[]; css: string[] }
   >
 
-  it('preloads one script and one style sheet for the login page, before the entry', () => {
+  it('starts from the frame with one style sheet; the login page adds one script', () => {
+    const frame = chunk(bundle, 'frame')
+    expect(html).toContain(`<script type="module" crossorigin src="/${frame!.fileName}">`)
+    expect(html.match(/<link rel="stylesheet"/g)).toHaveLength(1)
     expect(lists['/pages/account/login'].js).toHaveLength(1)
-    expect(lists['/pages/account/login'].css).toHaveLength(1)
+    expect(lists['/pages/account/login'].css).toEqual([])
     expect(html.indexOf('var lists')).toBeLessThan(html.indexOf('<script type="module"'))
     for (const file of [...lists['/pages/account/login'].js, ...lists['/pages/account/login'].css])
       expect(bundle[file.replace(/^\//, '')], file).toBeDefined()
@@ -39,17 +40,21 @@ describe('the production build of the first screen', async () => {
     expect(lists['/pages/home/index'].js[0]).toMatch(/\/assets\/home-/)
   })
 
-  it('keeps the line chooser and the version check out of the chunks every start loads', () => {
+  it('keeps the line chooser out of the chunks every start loads; the version check rides in', () => {
     const frame = chunk(bundle, 'frame')
     const form = chunk(bundle, 'form')
     for (const c of [frame, form]) {
       expect(c).toBeDefined()
-      expect(c!.moduleIds.some((id) => /line-chooser|cipher|upgrade/.test(id))).toBe(false)
+      expect(c!.moduleIds.some((id) => /line-chooser/.test(id))).toBe(false)
     }
-    expect(frame!.moduleIds.some((id) => id.endsWith('line-switching/line-switching.vue'))).toBe(
-      true,
-    )
-    const versionCheck = chunk(bundle, 'version-check')
-    expect(versionCheck?.moduleIds.some((id) => id.endsWith('src/app/upgrade.ts'))).toBe(true)
+    for (const part of [
+      'line-switching/line-switching.vue',
+      'src/app/upgrade.ts',
+      'utils/cipher.ts',
+    ])
+      expect(
+        frame!.moduleIds.some((id) => id.endsWith(part)),
+        part,
+      ).toBe(true)
   })
 })

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import {
   FIRST_SCREEN_PICTURES,
   INLINE_LIMIT,
+  inlineDocumentIcon,
   inlinePictures,
   svgDataUrl,
 } from '@/configs/build/inline-pictures'
@@ -47,5 +48,17 @@ describe('pictures built into the code', () => {
 
   it('puts the data address into the picture map in place of the file', () => {
     expect(pickImage(imageMapCommon, 'title')).toBe(load(inlinePictures())['common/title.svg'])
+  })
+
+  it('builds the document icon into index.html, and nothing else', () => {
+    const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8')
+    const built = inlineDocumentIcon(html, join(process.cwd(), 'public'))
+    const href = /<link\b[^>]*rel="icon"[^>]*href="([^"]*)"/.exec(built)?.[1] ?? ''
+    expect(decodeURIComponent(href.replace('data:image/svg+xml,', ''))).toBe(
+      readFileSync(join(process.cwd(), 'public', 'favicon.svg'), 'utf8')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    )
+    expect(built.replace(href, '/favicon.svg')).toBe(html)
   })
 })

@@ -1,6 +1,7 @@
 // Vite plugin: the virtual module "virtual:inline-pictures" gives small pictures of the first
 // screen as data addresses, keyed by their path under static/images/, so they come with the code
-// (no request of their own) and paint together with the page.
+// (no request of their own) and paint together with the page. The document's svg icon is built
+// into index.html the same way.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
@@ -19,12 +20,25 @@ export function svgDataUrl(markup: string): string {
 /** The login page's title: drawn with the form. */
 export const FIRST_SCREEN_PICTURES = ['common/title.svg']
 
+/** index.html with its svg icon link (`href="/favicon.svg"`) turned into a data address. */
+export function inlineDocumentIcon(html: string, publicRoot: string): string {
+  return html.replace(
+    /(<link\b[^>]*\brel="icon"[^>]*\bhref=")\/(favicon\.svg)"/,
+    (_whole, head: string, file: string) =>
+      `${head}${svgDataUrl(readFileSync(join(publicRoot, file), 'utf8'))}"`,
+  )
+}
+
 export function inlinePictures(
   files: readonly string[] = FIRST_SCREEN_PICTURES,
   root = join(process.cwd(), 'public', 'static', 'images'),
 ): Plugin {
   return {
     name: 'inline-pictures',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => inlineDocumentIcon(html, join(root, '..', '..')),
+    },
     resolveId: (id) => (id === VIRTUAL_ID ? RESOLVED_ID : undefined),
     load(id) {
       if (id !== RESOLVED_ID) return undefined
