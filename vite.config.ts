@@ -93,7 +93,9 @@ export default defineConfig(() => {
     optimizeDeps: { include: kitPrebundle() },
     preview: { host: '127.0.0.1', port: Number(env.APP_WEB_PORT || 5173) },
     build: {
-      target: 'es2020',
+      // The code already calls ES2022 built-ins (Object.hasOwn, Array.prototype.at); class fields
+      // then ship as written instead of through helper calls.
+      target: 'es2022',
       sourcemap: false,
       // Every engine we run on loads module preloads itself.
       modulePreload: { polyfill: false },

@@ -1,20 +1,15 @@
-// Creation order of the app: stores with persistence, catalogue and kit, API client, the page
-// stack with its routes and login gate, then mount.
+// Creation order of the app: stores with persistence, catalogue and kit, the page stack with its
+// routes and login gate, the API client, then mount.
 import { createApp } from 'vue'
 import App from './App.vue'
+import { afterFirstPage } from './app/lifecycle'
 import { lineFailureShown } from './app/line-startup'
 import { loginGate } from './app/login-gate'
 import { goBack } from './app/navigate'
 import { configureApiClient } from './apis/request'
 import { i18n } from './locales'
 import { routes } from './pages/routes'
-import {
-  emitLaunch,
-  installModalFocus,
-  nextPaint,
-  platform,
-  registerAppWorkerWhen,
-} from './platform'
+import { emitLaunch, installModalFocus, platform, registerAppWorkerWhen } from './platform'
 import { closeFrontOverlay } from './platform/back-guard'
 import { browserHistory, createPageStack, installPageStack } from './platform/page-stack'
 import { closeSplashWhen } from './platform/splash'
@@ -28,17 +23,6 @@ app.use(pinia)
 app.use(i18n)
 setStandardBack(goBack)
 
-configureApiClient({
-  getToken: () => useUserStore(pinia).token.value,
-  getLocale: () => useCommonStore(pinia).locale,
-  resetLogin: () => {
-    const user = useUserStore(pinia)
-    user.setTokenInitial()
-    user.setUserInfoInitial()
-  },
-  errorToastsMuted: lineFailureShown,
-})
-
 const stack = createPageStack({
   routes,
   history: () => browserHistory(),
@@ -49,8 +33,23 @@ const stack = createPageStack({
 })
 installPageStack(stack)
 
+// Settles once the first page is built and painted; the start's calls and the worker wait for it.
+const firstPagePainted = new Promise<void>((resolve) => afterFirstPage(resolve))
+
+configureApiClient({
+  getToken: () => useUserStore(pinia).token.value,
+  getLocale: () => useCommonStore(pinia).locale,
+  resetLogin: () => {
+    const user = useUserStore(pinia)
+    user.setTokenInitial()
+    user.setUserInfoInitial()
+  },
+  errorToastsMuted: lineFailureShown,
+  sendAfter: firstPagePainted,
+})
+
 app.mount('#app')
 installModalFocus()
 emitLaunch()
 closeSplashWhen(stack.idle())
-void registerAppWorkerWhen(stack.idle().then(nextPaint))
+void registerAppWorkerWhen(firstPagePainted)

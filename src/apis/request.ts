@@ -69,6 +69,11 @@ export interface ApiClientHooks {
   resetLogin(): void
   /** True while a message of its own stands (the line-failure popup): error toasts stay quiet. */
   errorToastsMuted?(): boolean
+  /**
+   * Calls made before this settles go out once it has: the start's calls then wait for the first
+   * page's paint instead of holding it back (each send costs main-thread time).
+   */
+  sendAfter?: Promise<unknown>
 }
 
 export const REQUEST_TIMEOUT = 20000
@@ -375,7 +380,12 @@ function send(req: HttpRequest): Promise<HttpResponse<string>> {
       controller.abort()
     }, REQUEST_TIMEOUT)
     const settle = () => clearTimeout(timer)
-    Promise.resolve()
+    const gate = hooks.sendAfter ?? Promise.resolve()
+    gate
+      .then(
+        () => undefined,
+        () => undefined,
+      )
       .then(() =>
         platform.http.request({
           ...req,
