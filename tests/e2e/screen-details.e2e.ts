@@ -118,11 +118,16 @@ test('the captcha and the seeded avatar are drawn for 2× screens', async ({ pag
 
 test('the document has a favicon, and the splash and the logo use one red', async ({ page }) => {
   await openApp(page, LOGIN)
-  const icon = await page.locator('link[rel="icon"]').getAttribute('href')
-  expect(icon).toBeTruthy()
-  const answer = await page.request.get(new URL(icon!, page.url()).href)
-  expect(answer.status()).toBe(200)
-  expect(answer.headers()['content-type']).toMatch(/image\//)
+  // Built into the document: an svg data address, no request of its own.
+  const icon = (await page.locator('link[rel="icon"]').getAttribute('href')) ?? ''
+  expect(icon.startsWith('data:image/svg+xml,')).toBe(true)
+  const drawn = await page.evaluate(async (href) => {
+    const picture = new Image()
+    picture.src = href
+    await picture.decode()
+    return picture.naturalWidth
+  }, icon)
+  expect(drawn).toBeGreaterThan(0)
   // Read from the document as served: the splash itself is gone once the first page stands.
   const html = await (await page.request.get(new URL('/', page.url()).href)).text()
   const splashRed = /#splash b\s*\{[^}]*?color:\s*(#[0-9a-f]{6})/i.exec(html)?.[1].toLowerCase()
