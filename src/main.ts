@@ -33,8 +33,10 @@ const stack = createPageStack({
 })
 installPageStack(stack)
 
-// Settles once the first page is built and painted; the start's calls and the worker wait for it.
-const firstPagePainted = new Promise<void>((resolve) => afterFirstPage(resolve))
+// Settles once the first page is built and painted (asked after mount, when the stack has begun
+// building it); the start's calls and the worker wait for it.
+let firstPageDone!: () => void
+const firstPagePainted = new Promise<void>((resolve) => (firstPageDone = resolve))
 
 configureApiClient({
   getToken: () => useUserStore(pinia).token.value,
@@ -49,6 +51,7 @@ configureApiClient({
 })
 
 app.mount('#app')
+afterFirstPage(firstPageDone)
 installModalFocus()
 emitLaunch()
 closeSplashWhen(stack.idle())
