@@ -9,7 +9,13 @@ import { goBack } from './app/navigate'
 import { configureApiClient } from './apis/request'
 import { i18n } from './locales'
 import { routes } from './pages/routes'
-import { emitLaunch, installModalFocus, platform, registerAppWorkerWhen } from './platform'
+import {
+  emitLaunch,
+  installModalFocus,
+  nextPaint,
+  platform,
+  registerAppWorkerWhen,
+} from './platform'
 import { closeFrontOverlay } from './platform/back-guard'
 import { browserHistory, createPageStack, installPageStack } from './platform/page-stack'
 import { closeSplashWhen } from './platform/splash'
@@ -51,8 +57,9 @@ configureApiClient({
 })
 
 app.mount('#app')
-afterFirstPage(firstPageDone)
+afterFirstPage(firstPageDone, () => stack.idle().then(nextPaint))
 installModalFocus()
-emitLaunch()
+// The splash closes as soon as the first page stands, before the launch work starts.
 closeSplashWhen(stack.idle())
+emitLaunch()
 void registerAppWorkerWhen(firstPagePainted)

@@ -2,7 +2,7 @@
 // work deferred until the first page is built, and the version check on every show.
 import { getCurrentInstance, onUnmounted, watch } from 'vue'
 import { activePageStack } from '@/platform/page-stack'
-import { nextPaint, platform } from '@/platform'
+import { platform } from '@/platform'
 import { useCommonStore } from '@/stores/common'
 import { useUserStore } from '@/stores/user'
 import { startLineSelection } from './line-startup'
@@ -22,13 +22,10 @@ function checkVersion(): void {
 export const FIRST_PAGE_WAIT_MS = 3000
 
 /**
- * Runs `task` once the first page has been built and painted (or FIRST_PAGE_WAIT_MS after the
- * call at the latest), so that work of the launch does not hold back the first screen.
+ * Runs `task` once the first page has been built and shown (or FIRST_PAGE_WAIT_MS after the call
+ * at the latest), so that work of the launch does not hold back the first screen.
  */
-export function afterFirstPage(
-  task: () => void,
-  firstPageShown = () => activePageStack().idle().then(nextPaint),
-) {
+export function afterFirstPage(task: () => void, firstPageShown = () => activePageStack().idle()) {
   let done = false
   const run = () => {
     if (done) return

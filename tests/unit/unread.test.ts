@@ -8,7 +8,6 @@ import { installFakePlatform, type FakePlatform, type FakeReply } from '@/platfo
 import { createAppPinia, useCommonStore, useUserStore } from '@/stores'
 import { persistenceIdle } from '@/stores/persistence'
 import { toCount } from '@/utils/count'
-import { PAINT_WAIT_MS } from '@/platform/paint'
 import { useAppLifecycle } from '@/app/lifecycle'
 import { POLL_INTERVAL, type UnreadPoll } from '@/app/unread-poll'
 
@@ -67,8 +66,7 @@ async function startApp(token: string, launch = false): Promise<UnreadPoll> {
     resetLogin: () => useUserStore().setTokenInitial(),
   })
   if (launch) fake.lifecycle.launch()
-  // The launch work waits for the first page's paint.
-  await vi.advanceTimersByTimeAsync(launch ? PAINT_WAIT_MS : 0)
+  await vi.advanceTimersByTimeAsync(0)
   return poll
 }
 
