@@ -2,7 +2,7 @@
 // work deferred until the first page is built, and the version check on every show.
 import { getCurrentInstance, onUnmounted, watch } from 'vue'
 import { activePageStack } from '@/platform/page-stack'
-import { platform } from '@/platform'
+import { platform, settledOrAfter } from '@/platform'
 import { useCommonStore } from '@/stores/common'
 import { useUserStore } from '@/stores/user'
 import { startLineSelection } from './line-startup'
@@ -26,15 +26,7 @@ export const FIRST_PAGE_WAIT_MS = 3000
  * at the latest), so that work of the launch does not hold back the first screen.
  */
 export function afterFirstPage(task: () => void, firstPageShown = () => activePageStack().idle()) {
-  let done = false
-  const run = () => {
-    if (done) return
-    done = true
-    clearTimeout(cap)
-    task()
-  }
-  const cap = setTimeout(run, FIRST_PAGE_WAIT_MS)
-  firstPageShown().then(run, run)
+  void settledOrAfter(firstPageShown(), FIRST_PAGE_WAIT_MS).then(task)
 }
 
 export interface AppLifecycleParts {

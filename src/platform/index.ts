@@ -88,5 +88,5 @@ export function installModalFocus(): () => void {
 
 export * from './types'
 export { registerAppWorkerWhen } from './app-worker'
-export { nextPaint } from './paint'
+export { nextPaint, settledOrAfter } from './paint'
 export { appEvents, type AppEventName } from './events'

@@ -1,4 +1,5 @@
 // The splash screen of index.html: it stays until the first page has rendered, then closes itself.
+import { settledOrAfter } from './paint'
 
 /** Longest the splash stays when the first page never shows (a failed start must stay usable). */
 export const SPLASH_MAX_MS = 5000
@@ -6,14 +7,8 @@ export const SPLASH_MAX_MS = 5000
 export function closeSplashWhen(firstPageShown: Promise<unknown>, doc: Document = document): void {
   const splash = doc.getElementById('splash')
   if (!splash) return
-  let closed = false
-  const close = () => {
-    if (closed) return
-    closed = true
-    clearTimeout(cap)
+  void settledOrAfter(firstPageShown, SPLASH_MAX_MS).then(() => {
     splash.classList.add('is-closed')
     setTimeout(() => splash.remove(), 250)
-  }
-  const cap = setTimeout(close, SPLASH_MAX_MS)
-  firstPageShown.then(close, close)
+  })
 }
