@@ -8,10 +8,14 @@ export function usePageEntry(): PageEntry | null {
   return getCurrentInstance() ? inject(PAGE_ENTRY, null) : null
 }
 
-/** True between the page's show and hide; outside a page always true. */
+/**
+ * True between the page's show and hide; outside a page always true. A component set up after
+ * the page was shown starts from the page's state.
+ */
 export function usePageShown(): Ref<boolean> {
-  if (!usePageEntry()) return ref(true)
-  const shown = ref(false)
+  const entry = usePageEntry()
+  if (!entry) return ref(true)
+  const shown = ref(entry.shown)
   onShow(() => (shown.value = true))
   onHide(() => (shown.value = false))
   return shown
