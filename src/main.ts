@@ -1,5 +1,5 @@
-// Creation order of the app: stores with persistence, catalogue and kit, the page stack with its
-// routes and login gate, the API client, then mount.
+// Creation order of the app: stores with persistence, catalogue and kit, API client, the page
+// stack with its routes and login gate, then mount.
 import { createApp } from 'vue'
 import App from './App.vue'
 import { afterFirstPage } from './app/lifecycle'
@@ -29,16 +29,6 @@ app.use(pinia)
 app.use(i18n)
 setStandardBack(goBack)
 
-const stack = createPageStack({
-  routes,
-  history: () => browserHistory(),
-  lifecycle: () => platform.lifecycle,
-  feedback: () => platform.feedback,
-  guard: loginGate(() => useUserStore(pinia).isLogin),
-  interceptBack: () => closeFrontOverlay(),
-})
-installPageStack(stack)
-
 // Settles once the first page is built and painted (asked after mount, when the stack has begun
 // building it); the start's calls and the worker wait for it.
 let firstPageDone!: () => void
@@ -55,6 +45,16 @@ configureApiClient({
   errorToastsMuted: lineFailureShown,
   sendAfter: firstPagePainted,
 })
+
+const stack = createPageStack({
+  routes,
+  history: () => browserHistory(),
+  lifecycle: () => platform.lifecycle,
+  feedback: () => platform.feedback,
+  guard: loginGate(() => useUserStore(pinia).isLogin),
+  interceptBack: () => closeFrontOverlay(),
+})
+installPageStack(stack)
 
 app.mount('#app')
 afterFirstPage(firstPageDone, () => stack.idle().then(nextPaint))

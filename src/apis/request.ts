@@ -380,24 +380,17 @@ function send(req: HttpRequest): Promise<HttpResponse<string>> {
       controller.abort()
     }, REQUEST_TIMEOUT)
     const settle = () => clearTimeout(timer)
-    const gate = hooks.sendAfter ?? Promise.resolve()
-    gate
-      .then(
-        () => undefined,
-        () => undefined,
-      )
-      .then(() =>
-        platform.http.request({
-          ...req,
-          timeout: REQUEST_TIMEOUT,
-          signal: controller.signal,
-          responseType: 'text',
-        }),
-      )
-      .then(
-        (res) => (settle(), resolve(res)),
-        (error) => (settle(), reject(error)),
-      )
+    const go = () =>
+      platform.http.request({
+        ...req,
+        timeout: REQUEST_TIMEOUT,
+        signal: controller.signal,
+        responseType: 'text',
+      })
+    ;(hooks.sendAfter ?? Promise.resolve()).then(go, go).then(
+      (res) => (settle(), resolve(res)),
+      (error) => (settle(), reject(error)),
+    )
   })
 }
 

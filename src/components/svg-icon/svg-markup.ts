@@ -78,11 +78,6 @@ export function recolorSvg(svg: string, color: string): string {
   )
 }
 
-/** The markup of a packaged icon, checked when it was built: only the colour is applied. */
-export function packagedMarkup(svg: string, color: string): string {
-  return recolorSvg(svg, color)
-}
-
 /** The markup `svg-icon` draws for a file's text, or '' when the file holds no svg element. */
 export function iconMarkup(fileText: string, color: string): string {
   const svg = firstSvgElement(fileText)
