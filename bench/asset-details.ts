@@ -13,13 +13,12 @@ import type { Page } from 'playwright-core'
 import { serverOptionsForTests } from '../server/app.ts'
 import { encipherJson } from '../server/cipher.ts'
 import { launchChromium, repoRoot } from './browser.ts'
+import { CPU_SLOWDOWN, VIEWPORT } from './first-screen.ts'
 import { fixed, median, printTable } from './stats.ts'
 
 const PAGES = 50
 const PAGE_SIZE = 15
 const RUNS = 5
-const CPU_SLOWDOWN = 4
-const VIEWPORT = { width: 375, height: 667 }
 const ROUTE = '/pages/mine/asset-details/index'
 const SHOWN = [2, 3, 10, 25, 40, 50]
 const KEY = serverOptionsForTests().responseKey

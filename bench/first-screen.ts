@@ -281,7 +281,7 @@ export const FIRST_PAINT = `new Promise((resolve) => {
 })`
 
 // A login restored from storage, as a returning member's start finds it.
-const RESTORED_LOGIN = `(() => {
+export const RESTORED_LOGIN = `(() => {
   const loaded = (value) => ({ isLoading: false, isError: false, errorText: '', errorType: '', value })
   localStorage.setItem('user', JSON.stringify({
     token: loaded('bench-token'),
@@ -314,12 +314,16 @@ interface StartSample {
   files: string[]
 }
 
-interface ThrottledPage {
+export interface ThrottledPage {
   page: import('playwright-core').Page
   cdp: import('playwright-core').CDPSession
 }
 
-async function throttled<T>(browser: Browser, fn: (open: ThrottledPage) => Promise<T>): Promise<T> {
+/** A fresh context with an empty cache kept empty, at the bench's CPU slowdown. */
+export async function throttled<T>(
+  browser: Browser,
+  fn: (open: ThrottledPage) => Promise<T>,
+): Promise<T> {
   // A fresh context has an empty cache; the CDP switch keeps it empty within the run too.
   const context = await browser.newContext({ viewport: VIEWPORT })
   try {

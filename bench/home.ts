@@ -7,22 +7,24 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { launchChromium } from './browser.ts'
 import {
   buildClient,
   buildFloor,
+  CPU_SLOWDOWN,
   FIRST_PAINT,
   READY_WATCH,
+  RESTORED_LOGIN,
   serve,
+  throttled,
+  VIEWPORT,
   type StaticSite,
   type StubAnswer,
 } from './first-screen.ts'
 import { fixed, median, printTable } from './stats.ts'
 
 const RUNS = 5
-const CPU_SLOWDOWN = 4
-const VIEWPORT = { width: 375, height: 667 }
 const TIMEOUT_MS = 15000
 const WATCH_MS = 5000
 
@@ -68,30 +70,6 @@ function homeAnswers(hold: boolean): StubAnswer {
   }
 }
 
-// A login restored from storage, as a returning member's start finds it.
-const RESTORED_LOGIN = `(() => {
-  const loaded = (value) => ({ isLoading: false, isError: false, errorText: '', errorType: '', value })
-  localStorage.setItem('user', JSON.stringify({
-    token: loaded('bench-token'),
-    userInfo: loaded({ username: '13800000001' }),
-    savedAccount: { open: true, value: {} },
-  }))
-})()`
-
-async function openThrottled(browser: Browser, fn: (page: Page) => Promise<void>) {
-  const context = await browser.newContext({ viewport: VIEWPORT })
-  try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await fn(page)
-  } finally {
-    await context.close()
-  }
-}
-
 interface PaintSample {
   fcp: number
   ready: number
@@ -106,7 +84,7 @@ async function paintOnce(
   login: boolean,
 ): Promise<PaintSample> {
   let sample: PaintSample = { fcp: NaN, ready: NaN, files: [] }
-  await openThrottled(browser, async (page) => {
+  await throttled(browser, async ({ page }) => {
     site.log.length = 0
     if (login) await page.addInitScript(RESTORED_LOGIN)
     await page.addInitScript(READY_WATCH(ready))
@@ -133,7 +111,7 @@ interface MotionSample {
 /** Layouts counted by the browser while the page stands still but for the ticker and count-down. */
 async function motionOnce(browser: Browser, site: StaticSite): Promise<MotionSample> {
   let sample: MotionSample = { layouts: NaN, frames: NaN, seconds: NaN }
-  await openThrottled(browser, async (page) => {
+  await throttled(browser, async ({ page }) => {
     await page.addInitScript(RESTORED_LOGIN)
     await page.goto(`${site.url}/#/pages/home/index`, { waitUntil: 'load' })
     await page.locator('.notice-line__text.is-running').waitFor({ timeout: TIMEOUT_MS })
