@@ -20,12 +20,13 @@ import { USER_STORAGE_KEY } from './src/configs/storage-keys.ts'
 // a request and main-thread time. Kit parts used only by later screens keep their own chunks.
 const KIT_BASE =
   /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|badge|icon|loading|button))[\\/]/
-// The start, and the line control standing on both pages a start lands on (login, home's header).
+// The start, and the parts both pages a start lands on stand on: the line control (login, home's
+// header) and the check box (login, the home popup).
 const FRAME =
-  /src[\\/](main\.ts|App\.vue|pages[\\/]routes\.ts|app[\\/](lifecycle|line-startup|login-gate|unread-poll|upgrade)\.ts|apis[\\/]message\.ts|utils[\\/]cipher\.ts|components[\\/](page-wrapper|svg-icon|c-main-btn)[\\/]|components[\\/]line-switching[\\/](line-switching\.vue|use-line-switching|status)|composables[\\/]use-default-back|app[\\/]customer-service|apis[\\/]kefu)|node_modules[\\/]@noble[\\/]ciphers[\\/]/
+  /src[\\/](main\.ts|App\.vue|pages[\\/]routes\.ts|app[\\/](lifecycle|line-startup|login-gate|unread-poll|upgrade)\.ts|apis[\\/]message\.ts|utils[\\/]cipher\.ts|components[\\/](page-wrapper|svg-icon|c-main-btn|c-check-box)[\\/]|components[\\/]line-switching[\\/](line-switching\.vue|use-line-switching|status)|composables[\\/]use-default-back|app[\\/]customer-service|apis[\\/]kefu)|node_modules[\\/]@noble[\\/]ciphers[\\/]/
 const KIT_FORM = /node_modules[\\/]vant[\\/]es[\\/](cell|field|form)[\\/]/
 const FORM =
-  /src[\\/](components[\\/](c-form-item|c-check-box)[\\/]|composables[\\/]use-form-check|utils[\\/](rules|form)\.ts)/
+  /src[\\/](components[\\/]c-form-item[\\/]|composables[\\/]use-form-check|utils[\\/](rules|form)\.ts)/
 // The login page rides with the form: a logged-out start lands on it.
 const LOGIN =
   /src[\\/](pages[\\/]account[\\/](login|use-login|account-header|agreement-row)|apis[\\/](account|device)\.ts)/

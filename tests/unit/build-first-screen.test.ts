@@ -57,4 +57,13 @@ describe('the production build of the first screen', async () => {
         part,
       ).toBe(true)
   })
+  it("leaves the form pages' chunk to them: the home page and its popup do without it", () => {
+    const form = chunk(bundle, 'form')!
+    const reaches = (name: string) => {
+      const c = chunk(bundle, name)!
+      return [...c.imports, ...c.dynamicImports].includes(form.fileName)
+    }
+    expect(reaches('home')).toBe(false)
+    expect(reaches('home-popup')).toBe(false)
+  })
 })
