@@ -1,4 +1,5 @@
 // How payout accounts are shown: their kinds and the card number in groups.
+import { shownField } from './record'
 
 export type PayoutKindValue = '1' | '2'
 
@@ -41,6 +42,9 @@ export function payoutKindOf(value: unknown, fallback: PayoutKindValue = '1'): P
 
 /** A card number in groups of four characters, single blanks between them. */
 export function groupCardNumber(value: unknown): string {
-  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-  return (text.replace(/\s+/g, '').match(/.{1,4}/g) ?? []).join(' ')
+  return (
+    shownField(value)
+      .replace(/\s+/g, '')
+      .match(/.{1,4}/g) ?? []
+  ).join(' ')
 }

@@ -4,8 +4,8 @@ import { copyText } from '@/app/navigate'
 import { platform } from '@/platform'
 import { createDetailState, loadDetail } from '@/utils/loaders'
 import type { QrCodeInstance } from './types'
+import { textField as text } from '@/utils/record'
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 const toast = (title: string, icon: 'none' | 'success' = 'none') =>
   platform.feedback.showToast({ title, icon })

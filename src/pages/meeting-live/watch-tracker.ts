@@ -1,5 +1,6 @@
 // Counts watching time on the live meeting page and claims the reward once 30 minutes are in.
 // Pure: the clock (time and timers) and the claim are handed in, so tests drive it with a fake clock.
+import { textField } from '@/utils/record'
 
 export const REWARD_TARGET_MS = 1_800_000
 export const CHECK_INTERVAL_MS = 300_000
@@ -89,13 +90,11 @@ function record(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' ? (value as Record<string, unknown>) : {}
 }
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
-
 /** The failure's text: its description, else the envelope's `msg`, else that of its `data`. */
 export function failureText(error: unknown): string {
   const e = record(error)
   const data = record(e.errorData)
-  return textOf(e.errorDesc) || textOf(data.msg) || textOf(record(data.data).msg)
+  return textField(e.errorDesc) || textField(data.msg) || textField(record(data.data).msg)
 }
 
 export function isTokenFailure(error: unknown): boolean {

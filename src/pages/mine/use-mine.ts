@@ -3,13 +3,11 @@ import { getDownloadLink, getVipTagSwitch } from '@/apis/mine'
 import { platform } from '@/platform'
 import { onShow } from '@/platform/pages'
 import { useUserStore } from '@/stores'
+import { shownField as text } from '@/utils/record'
 
 const LOG = '[pages/mine]'
 const VIP_ON = '/static/images/common/open_yes.png'
 const VIP_OFF = '/static/images/common/open_no.png'
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
 /** The mine page's member card, its refreshes and the download link. */
 export function useMine() {

@@ -10,6 +10,7 @@ import type { UploadFileEntry } from '@/components/c-upload/types'
 import { useFormCheck } from '@/composables/use-form-check'
 import { createDetailState, loadDetail } from '@/utils/loaders'
 import { checkForm, idCardRules, textRules, type RulesRecord } from '@/utils/rules'
+import { textField as text } from '@/utils/record'
 
 export type AuthenticationView = 'form' | 'pending' | 'success' | 'fail' | 'none'
 
@@ -19,8 +20,6 @@ const VIEWS: Record<number, AuthenticationView> = {
   1: 'success',
   2: 'fail',
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 /** The real-name record, the application form and what the page shows of them. */
 export function useAuthentication(formRef: Ref<FormInstance | undefined>) {

@@ -9,6 +9,7 @@ import { translate } from '@/locales'
 import { useCommonStore } from '@/stores'
 import { passwordRules, textRules, type RulesRecord } from '@/utils/rules'
 import { keptWallet } from '@/utils/money'
+import { shownField as text } from '@/utils/record'
 
 const LOG = 'pages/mine/withdraw'
 
@@ -18,9 +19,6 @@ export interface WithdrawForm {
   bankId: string
   password: string
 }
-
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
 /** The withdrawal page's wallets, description, form and submission. */
 export function useWithdraw(formRef: Ref<FormInstance | undefined>) {

@@ -13,6 +13,7 @@ import { useFormCheck } from '@/composables/use-form-check'
 import { useCommonStore } from '@/stores'
 import { passwordRules, textRules, type RulesRecord } from '@/utils/rules'
 import { payoutKindOf, payoutKinds, type PayoutKindValue } from '@/utils/payout'
+import { shownField as text } from '@/utils/record'
 
 export interface AccountForm {
   bankName: string
@@ -33,9 +34,6 @@ const emptyForm = (): AccountForm => ({
   alipayRealName: '',
   witPwd: '',
 })
-
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
 const RULES = {
   bankName: textRules({ isRequired: true, langKey: 'bankName' }),
