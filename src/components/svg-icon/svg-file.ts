@@ -20,7 +20,8 @@ export function packagedSvg(name: string): string | undefined {
  */
 export function readSvgFile(name: string): Promise<string> {
   if (!/^[\w-]+$/.test(name)) return Promise.reject(new Error(`bad icon name "${name}"`))
-  if (Object.hasOwn(packaged, name)) return Promise.resolve(packaged[name])
+  const own = packagedSvg(name)
+  if (own !== undefined) return Promise.resolve(own)
   let pending = cache.get(name)
   if (!pending) {
     pending = platform.http.request({ url: svgPath(name) }).then((res) => {
