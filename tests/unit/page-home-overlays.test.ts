@@ -15,13 +15,14 @@ const HOME = '/pages/home/index'
 const NOW = new Date(2026, 4, 20, 23, 59)
 
 let rig: HomeRig
+let HomePopupView: unknown
 
 beforeEach(async () => {
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
-  await import('@/components/home-popup/home-popup.vue')
+  HomePopupView = (await import('@/components/home-popup/home-popup.vue')).default
   await import('@/components/rich-text/rich-text.vue')
 })
 afterEach(() => {
@@ -225,14 +226,22 @@ describe('home popups', () => {
   })
 
   it.each([
+    ['an empty list', []],
     ['an object', { id: 1, type: 1 }],
     ['a text', 'popup'],
     ['nothing', null],
     ['a failure', () => ({ status: 500, data: '' })],
-  ])('shows nothing for %s', async (_label, answer) => {
+  ])('shows nothing for %s, and the popup view is never built', async (_label, answer) => {
     rig = await openHomeAgain(answer)
     expect(popupBox().exists()).toBe(false)
+    expect(rig.wrapper.findComponent(HomePopupView).exists()).toBe(false)
     expect(rig.fake.feedback.toasts).toEqual([])
+  })
+
+  it('leaves the popup view unbuilt when every popup is hidden for today', async () => {
+    const storage = { popup_no_show_4: new Date(NOW.getTime() - 60_000).toISOString() }
+    rig = await openHomeAgain([textPopup(4)], storage)
+    expect(rig.wrapper.findComponent(HomePopupView).exists()).toBe(false)
   })
 
   it('shows the body of a text popup through the shared rich text, never as bare markup', async () => {

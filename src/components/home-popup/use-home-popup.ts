@@ -1,45 +1,25 @@
 import { reactive, shallowRef } from 'vue'
-import { getCurrentPopups, type PopupItem } from '@/apis/home'
+import type { PopupItem } from '@/apis/home'
 import { openPage } from '@/app/navigate'
 import { routeInfos, type RouteUrl } from '@/configs/routes'
 import { POPUP_NO_SHOW_PREFIX } from '@/configs/storage-keys'
 import { platform } from '@/platform'
 import { getImageInfo } from '@/platform/image-info'
-import { readDate, sameLocalDate } from '@/utils/date-reader'
-import { isRecord as isAnswerRecord } from '@/utils/record'
 import { isWebAddress } from '@/platform/runtime'
+import { idOf, popupKind } from './current-popups'
 
 export const PRELOAD_TIMEOUT = 10000
 
-const isRecord: (value: unknown) => value is PopupItem = isAnswerRecord
-
-const idOf = (popup: PopupItem): string =>
-  typeof popup.id === 'string' || typeof popup.id === 'number' ? String(popup.id) : ''
-
-/** 1 a picture, 2 a text; a number sent as text counts too. */
-export const popupKind = (popup: PopupItem | null): number => {
-  const kind = typeof popup?.type === 'string' ? Number(popup.type.trim() || NaN) : popup?.type
-  return kind === 1 || kind === 2 ? kind : 0
-}
-
 const pictureOf = (popup: PopupItem | null): string =>
   popupKind(popup) === 1 && typeof popup?.imageUrl === 'string' ? popup.imageUrl.trim() : ''
-
-/** The popup was closed with "今日不再显示" ticked on today's local date. */
-export function hiddenToday(popup: PopupItem, now: number): boolean {
-  const id = idOf(popup)
-  if (!id) return false
-  const time = readDate(platform.storage.getItem(POPUP_NO_SHOW_PREFIX + id))
-  return time !== null && sameLocalDate(time, now)
-}
 
 function isAppRoute(link: string): link is RouteUrl {
   const path = link.split('?')[0]
   return routeInfos.some((route) => route.path === path)
 }
 
-/** The operators' popups, one after another; each picture is fetched once per page. */
-export function useHomePopup() {
+/** The operators' popups of `queue`, one after another; each picture is fetched once per page. */
+export function useHomePopup(queue: readonly PopupItem[]) {
   const state = reactive({
     visible: false,
     ticked: false,
@@ -47,7 +27,6 @@ export function useHomePopup() {
     pictureFailed: false,
   })
   const current = shallowRef<PopupItem | null>(null)
-  let queue: PopupItem[] = []
   let index = 0
   const loaded = new Set<string>()
   const inFlight = new Map<string, Promise<boolean>>()
@@ -100,15 +79,6 @@ export function useHomePopup() {
   }
 
   async function start() {
-    let answer: unknown
-    try {
-      answer = await getCurrentPopups()
-    } catch {
-      return
-    }
-    if (!Array.isArray(answer) || !answer.length) return
-    const now = Date.now()
-    queue = answer.filter(isRecord).filter((popup) => !hiddenToday(popup, now))
     if (queue.length) await showAt(0)
   }
 
