@@ -30,6 +30,10 @@ const FORM =
 // The login page rides with the form: a logged-out start lands on it.
 const LOGIN =
   /src[\\/](pages[\\/]account[\\/](login|use-login|account-header|agreement-row)|apis[\\/](account|device)\.ts)/
+// What the logged-in pages share beside the frame, the home page first among them: one file, not
+// six small ones each a request and a module to link on the home start.
+const MEMBER_SHARED =
+  /src[\\/](utils[\\/]date-reader\.ts|platform[\\/]overlay\.ts|apis[\\/](meeting|news)\.ts|components[\\/](news-item|tab-bar)[\\/])/
 const isCss = (id: string) => id.endsWith('.css')
 const formPart = (id: string) => KIT_FORM.test(id) || FORM.test(id) || LOGIN.test(id)
 const firstScreenChunks = {
@@ -40,6 +44,7 @@ const firstScreenChunks = {
       priority: 2,
     },
     { name: 'form', test: (id: string) => !isCss(id) && formPart(id), priority: 1 },
+    { name: 'member-shared', test: MEMBER_SHARED, priority: 1 },
   ],
 }
 

@@ -36,8 +36,11 @@ describe('the production build of the first screen', async () => {
       expect(bundle[file.replace(/^\//, '')], file).toBeDefined()
   })
 
-  it('preloads the home page for a stored login', () => {
-    expect(lists['/pages/home/index'].js[0]).toMatch(/\/assets\/home-/)
+  it('preloads the home page for a stored login, in two scripts and two style sheets', () => {
+    const home = lists['/pages/home/index']
+    expect(home.js[0]).toMatch(/\/assets\/home-/)
+    expect(home.js).toHaveLength(2)
+    expect(home.css).toHaveLength(2)
   })
 
   it('keeps the line chooser out of the chunks every start loads; the version check rides in', () => {
