@@ -380,24 +380,29 @@ function send(req: HttpRequest): Promise<HttpResponse<string>> {
       controller.abort()
     }, REQUEST_TIMEOUT)
     const settle = () => clearTimeout(timer)
-    const go = () =>
-      platform.http.request({
+    platform.http
+      .request({
         ...req,
         timeout: REQUEST_TIMEOUT,
         signal: controller.signal,
         responseType: 'text',
       })
-    ;(hooks.sendAfter ?? Promise.resolve()).then(go, go).then(
-      (res) => (settle(), resolve(res)),
-      (error) => (settle(), reject(error)),
-    )
+      .then(
+        (res) => (settle(), resolve(res)),
+        (error) => (settle(), reject(error)),
+      )
   })
 }
+
+const noWait = () => undefined
 
 const isSuccessStatus = (status: number) => status >= 200 && status < 300
 
 /** One call: the envelope's `data`, or an ApiError. Nothing else is ever thrown. */
 export async function request<T = unknown>(call: ApiCall): Promise<T> {
+  // A call of the start is built and sent after the first page's paint: with the line and the
+  // token of that moment, and none of its work before the paint.
+  if (hooks.sendAfter) await hooks.sendAfter.then(noWait, noWait)
   try {
     const o = resolveOptions(call.options)
     const mock = AppConfig.isUseStaticData && !!call.mockFile

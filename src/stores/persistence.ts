@@ -187,9 +187,20 @@ export function createPersistence(adapter: StorageAdapter = platformStorage) {
           )
         : undefined
     write()
+    // Changes made together (a line list and its checks, say) are written once, at the end of the
+    // current task's synchronous work, before anything else can run.
+    let writeQueued = false
+    const writeSoon = () => {
+      if (writeQueued) return
+      writeQueued = true
+      queueMicrotask(() => {
+        writeQueued = false
+        write()
+      })
+    }
     store.$subscribe(
       () => {
-        write()
+        writeSoon()
         syncPassword?.()
       },
       { detached: true, flush: 'sync' },

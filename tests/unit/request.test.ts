@@ -177,19 +177,25 @@ describe('sending', () => {
   it.each([
     ['is painted', (gate: { resolve: () => void }) => gate.resolve()],
     ['failed', (gate: { reject: () => void }) => gate.reject()],
-  ])("holds the start's calls until the first page %s, then sends them", async (_, settle) => {
-    let gate!: { resolve: () => void; reject: () => void }
-    const sendAfter = new Promise<void>((resolve, reject) => (gate = { resolve, reject }))
-    api.configureApiClient({ getToken: () => '', getLocale: () => '', resetLogin, sendAfter })
-    answer(sealed({ code: 0, data: 'ok' }))
-    const first = api.get('/a')
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(fake.http.requests).toHaveLength(0)
-    settle(gate)
-    expect(await outcome(first)).toEqual({ ok: true, value: 'ok' })
-    await outcome(api.get('/b'))
-    expect(fake.http.requests.map((r) => r.url)).toEqual([`${BASE}/a`, `${BASE}/b`])
-  })
+  ])(
+    "holds the start's calls until the first page %s, then builds and sends them",
+    async (_, settle) => {
+      let gate!: { resolve: () => void; reject: () => void }
+      const sendAfter = new Promise<void>((resolve, reject) => (gate = { resolve, reject }))
+      let token = ''
+      api.configureApiClient({ getToken: () => token, getLocale: () => '', resetLogin, sendAfter })
+      answer(sealed({ code: 0, data: 'ok' }))
+      const first = api.get('/a')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(fake.http.requests).toHaveLength(0)
+      token = 'tok-late'
+      settle(gate)
+      expect(await outcome(first)).toEqual({ ok: true, value: 'ok' })
+      await outcome(api.get('/b'))
+      expect(fake.http.requests.map((r) => r.url)).toEqual([`${BASE}/a`, `${BASE}/b`])
+      expect(fake.http.requests[0].headers).toMatchObject({ satoken: 'tok-late' })
+    },
+  )
 
   it('mock mode fetches the plain mock file instead of the call, only for calls that name one', async () => {
     configs.AppConfig.isUseStaticData = true

@@ -107,6 +107,7 @@ describe('store line actions', () => {
     expect(AppConfig.baseURL).toBe(B)
     common.storage_lines[1].status = 'warning'
     expect(common.storage_cur.status).toBe('warning')
+    await Promise.resolve()
     expect(JSON.parse(fake.storage.data.get('common') ?? '{}').storage_cur).toMatchObject({
       domain: B,
       status: 'warning',

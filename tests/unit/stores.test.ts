@@ -247,6 +247,23 @@ describe('persistence', () => {
     timeout: '120ms',
   })
 
+  it('writes the changes of one task once, with the last values, before the next task', async () => {
+    const writes: [string, string][] = []
+    restart({ getItem: () => undefined, setItem: (key, value) => void writes.push([key, value]) })
+    const common = useCommonStore()
+    writes.length = 0
+    common.storage_lines = [line(1, 'init')]
+    common.storage_lines[0].status = 'loading'
+    common.storage_lines[0].status = 'good'
+    common.setLocale('en_US')
+    await new Promise((next) => setTimeout(next, 0))
+    expect(writes.map(([key]) => key)).toEqual(['common'])
+    expect(JSON.parse(writes[0][1])).toMatchObject({
+      locale: 'en_US',
+      storage_lines: [{ status: 'good' }],
+    })
+  })
+
   it('a restart restores exactly the persisted fields', async () => {
     const common = useCommonStore()
     const user = useUserStore()
@@ -389,9 +406,11 @@ describe('persistence', () => {
     const user = useUserStore()
     expect(() => user.setTokenFinish('tk-1')).not.toThrow()
     expect(user.isLogin).toBe(true)
+    await Promise.resolve()
     expect(error).toHaveBeenCalled()
     failing = false
     user.needGetUserInfo = false
+    await Promise.resolve()
     expect(JSON.parse(texts.get('user') ?? '{}').token.value).toBe('tk-1')
   })
 })
