@@ -245,7 +245,7 @@ describe('through the upgrade flow', () => {
     const reload = await browserRuntime()
     const worker = new FakeWorker('installing')
     registration.next = () => worker
-    const upgrade = await import('@/app/upgrade')
+    const upgrade = await import('@/app/upgrade-install')
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
     const flow = upgrade.downloadAndInstall('https://dl.test/vrxquenlor-1.2.0.apk')
     await vi.waitFor(() => expect(registration.installing).toBe(worker))
@@ -276,7 +276,7 @@ describe('through the upgrade flow', () => {
   it('no newer build: the alert names status 304 and nothing restarts', async () => {
     await registered()
     const reload = await browserRuntime()
-    const upgrade = await import('@/app/upgrade')
+    const upgrade = await import('@/app/upgrade-install')
     const flow = upgrade.downloadAndInstall('https://dl.test/vrxquenlor-1.2.0.apk')
     await vi.waitFor(() => expect(fake.feedback.alerts.length).toBe(1))
     expect(fake.feedback.alerts[0].message).toBe('下载失败，状态码: 304')

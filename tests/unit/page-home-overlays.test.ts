@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Component } from 'vue'
 import type { PopupItem } from '@/apis/home'
 import { deferred } from '@/platform/fakes'
 import { installImageInfo, type ImageInfoReader } from '@/platform/image-info'
@@ -15,7 +16,7 @@ const HOME = '/pages/home/index'
 const NOW = new Date(2026, 4, 20, 23, 59)
 
 let rig: HomeRig
-let HomePopupView: unknown
+let HomePopupView: Component
 
 beforeEach(async () => {
   vi.useFakeTimers()

@@ -3,11 +3,13 @@ import { AppConfig } from '@/configs'
 import type { FakePlatform, FakeReply } from '@/platform/fakes'
 import type { DownloadProgress, DownloadResult, DownloadTask } from '@/platform/types'
 import type * as UpgradeModule from '@/app/upgrade'
+import type * as InstallModule from '@/app/upgrade-install'
 
 const PACKAGE = 'https://dl.test/vrxquenlor-1.2.0.apk'
 
 let fake: FakePlatform
 let upgrade: typeof UpgradeModule
+let installer: typeof InstallModule
 let logs: unknown[][]
 let errors: unknown[][]
 const savedBaseURL = AppConfig.baseURL
@@ -19,6 +21,7 @@ beforeEach(async () => {
   fake = (await import('@/platform/fakes')).installFakePlatform()
   ;(await import('@/configs')).AppConfig.baseURL = 'http://a.test/api'
   upgrade = await import('@/app/upgrade')
+  installer = await import('@/app/upgrade-install')
   logs = []
   errors = []
   vi.spyOn(console, 'log').mockImplementation((...args) => void logs.push(args))
@@ -124,7 +127,7 @@ describe('the download', () => {
     [1001, true],
   ])('a package of %i bytes is installed: %s', async (size, installs) => {
     servePackage({ data: bytes(size) })
-    const done = upgrade.downloadAndInstall(PACKAGE)
+    const done = installer.downloadAndInstall(PACKAGE)
     await settle()
     if (installs) {
       expect(fake.runtime.installed).toHaveLength(1)
@@ -143,7 +146,7 @@ describe('the download', () => {
 
   it('refuses a failure status with an alert', async () => {
     servePackage({ status: 404, data: 'missing' })
-    void upgrade.downloadAndInstall(PACKAGE)
+    void installer.downloadAndInstall(PACKAGE)
     await settle()
     expect(fake.feedback.alerts.map((a) => a.message)).toEqual(['下载失败，状态码: 404'])
     expect(fake.runtime.installed).toEqual([])
@@ -152,7 +155,7 @@ describe('the download', () => {
   it('installs straight away when the file cannot be read back', async () => {
     servePackage({ data: bytes(10) })
     fake.runtime.getFileInfo = () => Promise.reject(new Error('gone'))
-    void upgrade.downloadAndInstall(PACKAGE)
+    void installer.downloadAndInstall(PACKAGE)
     await settle()
     expect(logged('获取文件信息失败:')).toBe(true)
     expect(logged('尝试直接安装下载的文件')).toBe(true)
@@ -165,7 +168,7 @@ describe('the download', () => {
       start: () => Promise.reject(new Error('磁盘已满')),
       abort: () => {},
     })
-    await upgrade.downloadAndInstall(PACKAGE)
+    await installer.downloadAndInstall(PACKAGE)
     expect(fake.feedback.toasts).toEqual([
       { title: '下载更新失败: 磁盘已满', icon: 'none', duration: 3000 },
     ])
@@ -183,7 +186,7 @@ describe('the download', () => {
     }
     fake.http.createDownload = () => task
     fake.runtime.files.set('blob:pkg', { size: 5000 })
-    const done = upgrade.downloadAndInstall(PACKAGE)
+    const done = installer.downloadAndInstall(PACKAGE)
     const emit = (p: DownloadProgress) => listeners.forEach((l) => l(p))
     emit({ state: 1, downloadedSize: 0, totalSize: 0 })
     emit({ state: 2, downloadedSize: 0, totalSize: 1000 })
@@ -211,7 +214,7 @@ describe('the download', () => {
 
 describe('the install', () => {
   it('restarts 1500 ms after a successful install', async () => {
-    void upgrade.install('blob:pkg')
+    void installer.install('blob:pkg')
     await settle()
     expect(fake.runtime.installed).toEqual(['blob:pkg'])
     expect(fake.feedback.waits[0].titles).toEqual(['正在安装...', '安装成功,应用即将重启...'])
@@ -231,7 +234,7 @@ describe('the install', () => {
     ['nothing', null, '更新失败'],
   ])('shows a failure carrying %s in an alert', async (_case, failure, message) => {
     fake.runtime.installPackage = () => Promise.reject(failure)
-    void upgrade.install('blob:pkg')
+    void installer.install('blob:pkg')
     await settle()
     expect(fake.feedback.alerts.map((a) => a.message)).toEqual([message])
     expect(errors).toContainEqual(['utils/upgrade', message])
