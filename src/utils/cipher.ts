@@ -9,18 +9,25 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true })
 const utf8Encoder = new TextEncoder()
 
 // Byte value of every pair of ASCII hex digits, indexed by (first << 7) | second; -1 elsewhere.
-const PAIR = new Int16Array(1 << 14).fill(-1)
-for (const first of ['0123456789abcdef', '0123456789ABCDEF']) {
-  for (const second of ['0123456789abcdef', '0123456789ABCDEF']) {
-    for (let i = 0; i < 16; i++) {
-      for (let j = 0; j < 16; j++)
-        PAIR[(first.charCodeAt(i) << 7) | second.charCodeAt(j)] = i * 16 + j
+// Built on first use: where the native decoder exists it is never needed.
+let pairTable: Int16Array | undefined
+function pairs(): Int16Array {
+  if (pairTable) return pairTable
+  const table = new Int16Array(1 << 14).fill(-1)
+  for (const first of ['0123456789abcdef', '0123456789ABCDEF']) {
+    for (const second of ['0123456789abcdef', '0123456789ABCDEF']) {
+      for (let i = 0; i < 16; i++) {
+        for (let j = 0; j < 16; j++)
+          table[(first.charCodeAt(i) << 7) | second.charCodeAt(j)] = i * 16 + j
+      }
     }
   }
+  return (pairTable = table)
 }
 
 function hexToBytesTable(hex: string): Uint8Array {
   if (hex.length % 2 !== 0) throw new SyntaxError('hex text of odd length')
+  const PAIR = pairs()
   const out = new Uint8Array(hex.length / 2)
   // No branch in the loop: a bad pair (-1) or a non-ASCII code leaves bits in `bad`, checked once.
   let bad = 0
