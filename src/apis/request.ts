@@ -394,7 +394,7 @@ function send(req: HttpRequest): Promise<HttpResponse<string>> {
   })
 }
 
-const noWait = () => undefined
+const ignore = () => undefined
 
 const isSuccessStatus = (status: number) => status >= 200 && status < 300
 
@@ -402,7 +402,7 @@ const isSuccessStatus = (status: number) => status >= 200 && status < 300
 export async function request<T = unknown>(call: ApiCall): Promise<T> {
   // A call of the start is built and sent after the first page's paint: with the line and the
   // token of that moment, and none of its work before the paint.
-  if (hooks.sendAfter) await hooks.sendAfter.then(noWait, noWait)
+  if (hooks.sendAfter) await hooks.sendAfter.then(ignore, ignore)
   try {
     const o = resolveOptions(call.options)
     const mock = AppConfig.isUseStaticData && !!call.mockFile
