@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { contentSecurityPolicyMeta } from './src/configs/build/csp.ts'
+import { eagerCompile } from './src/configs/build/eager-compile.ts'
 import { entryPreload } from './src/configs/build/entry-preload.ts'
 import { inlinePictures } from './src/configs/build/inline-pictures.ts'
 import { kitPrebundle } from './src/configs/build/kit-prebundle.ts'
@@ -48,6 +49,12 @@ const firstScreenChunks = {
   ],
 }
 
+// The pages a start lands on, with the parts they load lazily but show at once.
+const startPages = {
+  [loginRoute]: ['src/pages/account/login.vue', 'src/components/line-switching/line-switching.vue'],
+  [homeRoute]: ['src/pages/home/index.vue'],
+}
+
 // APP_ENV picks the configuration record and the .env.<APP_ENV> file; none means prod.
 export default defineConfig(() => {
   const appEnv = process.env.APP_ENV || 'prod'
@@ -73,18 +80,13 @@ export default defineConfig(() => {
       svgIcons(),
       inlinePictures(),
       entryPreload({
-        pages: {
-          [loginRoute]: [
-            'src/pages/account/login.vue',
-            'src/components/line-switching/line-switching.vue',
-          ],
-          [homeRoute]: ['src/pages/home/index.vue'],
-        },
+        pages: startPages,
         entryRoute,
         loginRoute,
         freeRoutes,
         userKey: USER_STORAGE_KEY,
       }),
+      eagerCompile(startPages),
       contentSecurityPolicyMeta(),
       kitIconFontInline(),
       installableApp({

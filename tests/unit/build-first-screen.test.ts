@@ -36,6 +36,24 @@ describe('the production build of the first screen', async () => {
       expect(bundle[file.replace(/^\//, '')], file).toBeDefined()
   })
 
+  it('marks the chunks a start runs at once for eager compiling, and only those', () => {
+    const hinted = Object.values(bundle)
+      .filter((f): f is Rollup.OutputChunk => f.type === 'chunk')
+      .filter((c) => c.code.startsWith('//# allFunctionsCalledOnLoad\n'))
+      .map((c) => `/${c.fileName}`)
+    const frame = chunk(bundle, 'frame')!
+    expect(hinted.sort()).toEqual(
+      [
+        ...new Set([
+          `/${frame.fileName}`,
+          ...frame.imports.map((f) => `/${f}`),
+          ...lists['/pages/account/login'].js,
+          ...lists['/pages/home/index'].js,
+        ]),
+      ].sort(),
+    )
+  })
+
   it('preloads the home page for a stored login, in two scripts and two style sheets', () => {
     const home = lists['/pages/home/index']
     expect(home.js[0]).toMatch(/\/assets\/home-/)

@@ -86,6 +86,20 @@ export function pageFiles(bundle: BundleLike, files: string[]): PreloadList | un
 }
 
 /**
+ * Every chunk a start on one of `pages` runs at once: the entry chunks with what they import, and
+ * each page's chunks beyond them.
+ */
+export function startChunks(bundle: BundleLike, pages: Record<string, string[]>): string[] {
+  const entry = chunksOf(bundle)
+    .filter((c) => c.isEntry)
+    .flatMap((c) => staticClosure(bundle, c))
+  const files = new Set(entry.map((c) => c.fileName))
+  for (const sources of Object.values(pages))
+    for (const file of pageFiles(bundle, sources)?.js ?? []) files.add(file)
+  return [...files]
+}
+
+/**
  * The inline start script: the page the URL names (the entry page when none), or the login page
  * when that page needs a login and none is stored; that page's files are linked at once. Module
  * chunks as module preloads, styles as the style sheets the app's own loader would add (it skips
