@@ -3,7 +3,7 @@
 import { fetchFirstMirror } from '@/apis/lines'
 import { AppConfig } from '@/configs'
 import { translate } from '@/locales'
-import { platform } from '@/platform'
+import { nextPaint, platform } from '@/platform'
 import { useCommonStore } from '@/stores/common'
 import { descrambleLineList, splitLineList } from '@/utils/line-list'
 
@@ -99,7 +99,8 @@ export function createLineStartup(): LineStartup {
       launched = true
       const common = useCommonStore()
       common.restoreCurrentLine()
-      void common.getIp()
+      // The phone's address is no part of the first screen: it is asked for after its paint.
+      void nextPaint().then(() => common.getIp())
       const mirrors = AppConfig.treasureHouse
       if (mirrors.length === 0) {
         takeFallback()

@@ -180,6 +180,16 @@ describe('start-up', () => {
     expect(AppConfig.baseURL).toBe(B)
   })
 
+  it("looks the phone's address up after the next paint, the line checks before it", async () => {
+    const ipAsked = () => fake.http.requests.filter((r) => r.url.includes('/ip?')).length
+    createLineStartup().run()
+    expect(checked()).toEqual([A, B])
+    expect(ipAsked()).toBe(0)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(ipAsked()).toBe(1)
+    expect(useCommonStore().ip).toBe('203.0.113.7')
+  })
+
   it('without mirrors checks the configured lines at once', async () => {
     createLineStartup().run()
     await vi.advanceTimersByTimeAsync(0)
