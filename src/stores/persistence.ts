@@ -5,7 +5,7 @@ import type { PiniaPluginContext, StateTree } from 'pinia'
 import { localeCodes } from '@/configs'
 import { platform, type CredentialStorage } from '@/platform'
 import { SAVED_PASSWORD_KEY } from '@/configs/storage-keys'
-import { isRecord as isAnswerRecord } from '@/utils/record'
+import { isRecord } from '@/utils/record'
 
 export { SAVED_PASSWORD_KEY }
 
@@ -30,8 +30,6 @@ const LOG = 'stores/persistence'
 const BLANK_LINE = { name: '', domain: '', status: 'init', timeout: '' }
 
 type PlainRecord = Record<string, unknown>
-
-const isRecord: (value: unknown) => value is PlainRecord = isAnswerRecord
 
 /**
  * Combines a stored value with the initial one member by member: a member that is missing or of

@@ -2,7 +2,7 @@
 // and `savedAccount` are persisted (the saved password only in the credential storage).
 import { defineStore } from 'pinia'
 import { getUserInfo as fetchUserInfo, type UserInfo } from '@/apis/user'
-import { isRecord as isAnswerRecord } from '@/utils/record'
+import { isRecord } from '@/utils/record'
 
 /** The record of something loaded: the token or the member record. */
 export interface LoadState<T> {
@@ -46,8 +46,6 @@ function failed<T>(error: LoadFailure, value: T): LoadState<T> {
   }
 }
 
-const isRecord: (value: unknown) => value is UserInfo = isAnswerRecord
-
 export const useUserStore = defineStore('user', {
   state: (): UserState => ({
     token: loaded(''),
@@ -78,7 +76,7 @@ export const useUserStore = defineStore('user', {
       this.userInfo = loaded<UserInfo | null>(null, true)
     },
     setUserInfoFinish(info: UserInfo | null) {
-      this.userInfo = loaded<UserInfo | null>(isRecord(info) ? info : null)
+      this.userInfo = loaded<UserInfo | null>(isRecord<UserInfo>(info) ? info : null)
     },
     setUserInfoError(error: LoadFailure) {
       this.userInfo = failed<UserInfo | null>(error, null)

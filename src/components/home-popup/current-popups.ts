@@ -3,9 +3,7 @@ import { getCurrentPopups, type PopupItem } from '@/apis/home'
 import { POPUP_NO_SHOW_PREFIX } from '@/configs/storage-keys'
 import { platform } from '@/platform'
 import { readDate, sameLocalDate } from '@/utils/date-reader'
-import { isRecord as isAnswerRecord } from '@/utils/record'
-
-const isRecord: (value: unknown) => value is PopupItem = isAnswerRecord
+import { isRecord } from '@/utils/record'
 
 export const idOf = (popup: PopupItem): string =>
   typeof popup.id === 'string' || typeof popup.id === 'number' ? String(popup.id) : ''
@@ -34,5 +32,5 @@ export async function currentPopups(): Promise<PopupItem[]> {
   }
   if (!Array.isArray(answer)) return []
   const now = Date.now()
-  return answer.filter(isRecord).filter((popup) => !hiddenToday(popup, now))
+  return answer.filter(isRecord<PopupItem>).filter((popup) => !hiddenToday(popup, now))
 }

@@ -18,11 +18,9 @@ import {
   type TaskCard,
 } from './home-values'
 import { noticeItems, type NoticeItem } from './notice-ticker'
-import { isRecord as isAnswerRecord } from '@/utils/record'
+import { isRecord } from '@/utils/record'
 
 export const HOME_NEWS_SIZE = 8
-
-const isRecord: (value: unknown) => value is MeetingBrief = isAnswerRecord
 
 export interface HomeHooks {
   /** A notice answer arrived: the ticker starts a new run over it. */
@@ -65,7 +63,7 @@ export function useHome(hooks: HomeHooks) {
 
   async function loadMeeting() {
     const answer = await getCurrentMeeting()
-    hooks.onMeeting(isRecord(answer) ? answer : null)
+    hooks.onMeeting(isRecord<MeetingBrief>(answer) ? answer : null)
   }
 
   async function loadVideo() {

@@ -10,7 +10,7 @@ import {
 import { platform } from '@/platform'
 import { onLoad, onShow } from '@/platform/pages'
 import { readDecimal } from '@/utils/money'
-import { isRecord as isAnswerRecord } from '@/utils/record'
+import { isRecord } from '@/utils/record'
 
 const LOG = '[pages/mine/wallet/detail]'
 
@@ -31,8 +31,6 @@ export interface TransferForm {
   toType: WalletType
   amount: string
 }
-
-const isRecord: (value: unknown) => value is Wallet = isAnswerRecord
 
 /** What may be sent: the first failing check's message, or '' when all pass. */
 export function transferProblem(form: TransferForm, balance: unknown): string {
@@ -63,7 +61,7 @@ export function useWalletDetail() {
     detailRun ??= getWalletDetail(walletType)
       .then(
         (answer) => {
-          if (isRecord(answer) && Object.keys(answer).length) wallet.value = answer
+          if (isRecord<Wallet>(answer) && Object.keys(answer).length) wallet.value = answer
         },
         (error: unknown) => console.log(LOG, '获取钱包详情失败', error),
       )
