@@ -85,11 +85,21 @@ const CJK = /[\u4e00-\u9fa5]/
 const ABSOLUTE_URL = /^[a-z][a-z\d+.-]*:\/\//i
 const SECRET_NAME = /pwd|password/i
 
+const ignore = () => undefined
+
 let hooks: ApiClientHooks = { getToken: () => '', getLocale: () => '', resetLogin: () => {} }
+
+// What a call waits for before it is built: `sendAfter` settled either way; null once it has.
+let sendGate: Promise<void> | null = null
 
 /** Called once at app creation; the token and locale are read through these at every call. */
 export function configureApiClient(next: ApiClientHooks): void {
   hooks = next
+  const gate = next.sendAfter?.then(ignore, ignore) ?? null
+  sendGate = gate
+  void gate?.then(() => {
+    if (sendGate === gate) sendGate = null
+  })
 }
 
 function readHook(read: () => string): string {
@@ -394,15 +404,13 @@ function send(req: HttpRequest): Promise<HttpResponse<string>> {
   })
 }
 
-const ignore = () => undefined
-
 const isSuccessStatus = (status: number) => status >= 200 && status < 300
 
 /** One call: the envelope's `data`, or an ApiError. Nothing else is ever thrown. */
 export async function request<T = unknown>(call: ApiCall): Promise<T> {
   // A call of the start is built and sent after the first page's paint: with the line and the
   // token of that moment, and none of its work before the paint.
-  if (hooks.sendAfter) await hooks.sendAfter.then(ignore, ignore)
+  if (sendGate) await sendGate
   try {
     const o = resolveOptions(call.options)
     const mock = AppConfig.isUseStaticData && !!call.mockFile

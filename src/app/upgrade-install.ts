@@ -7,6 +7,7 @@ import {
   type DownloadResult,
   type WaitingHandle,
 } from '@/platform'
+import { isRecord } from '@/utils/record'
 
 const LOG = 'utils/upgrade'
 
@@ -23,10 +24,6 @@ function describe(failure: unknown): string {
   if (isRecord(failure) && typeof failure.message === 'string' && failure.message)
     return failure.message
   return json(failure)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null
 }
 
 function json(value: unknown): string {
