@@ -8,8 +8,9 @@ import EmptyBox from '@/components/empty-box/empty-box.vue'
 import NoData from '@/components/no-data/no-data.vue'
 import SLoadmore from '@/components/s-loadmore/s-loadmore.vue'
 import { nearBottom } from '@/components/data-box/scroll-watch'
-import { createEntry, PAGE_ENTRY } from '@/platform/page-stack/entry'
+import { PAGE_ENTRY } from '@/platform/page-stack/entry'
 import { createListState, loadList, pagedAnswer } from '@/utils/loaders'
+import { bareEntry } from './page-stack-fixtures'
 import { ApiError } from '@/apis/request'
 
 beforeEach(() => vi.useFakeTimers())
@@ -216,19 +217,7 @@ describe('page scroll watch', () => {
   // The box inside a page: the page entry carries the scrolling its page host reports.
   function mountInScroller(props: Record<string, unknown>) {
     const metrics = { scrollTop: 0, clientHeight: 800, scrollHeight: 2000 }
-    const entry = createEntry(
-      {
-        path: '/p',
-        component: async () => ({ default: {} }),
-        title: '',
-        tab: false,
-        free: true,
-        pullDownRefresh: false,
-      },
-      { path: '/p', fullPath: '/p', query: {} },
-      {},
-      false,
-    )
+    const entry = bareEntry()
     entry.attachScrollBox(metrics)
     const wrapper = mount(DataBox, {
       props: { loading: false, ...props },

@@ -148,16 +148,21 @@ describe('navigation helpers', () => {
     expect(where()).toEqual({ path: '/pages/news/detail?id=1', depth: 3, tab: false })
   })
 
-  it.each([
-    ['while the first still runs', 2, 0, false],
-    ['just after the first', 2, DOUBLE_TAP_MS - 50, true],
-    ['once the double-tap time is over', 1, DOUBLE_TAP_MS, true],
-  ])('a second back %s: depth %i', async (_, depth, gap, firstDone) => {
+  /** Three pages up from the message list: message, trade, a news item. */
+  async function threeDeep() {
     await startAt('/pages/message/index')
     openPage('/pages/trade/index')
     await settle()
     openPage('/pages/news/detail?id=1')
     await settle()
+  }
+
+  it.each([
+    ['while the first still runs', 2, 0, false],
+    ['just after the first', 2, DOUBLE_TAP_MS - 50, true],
+    ['once the double-tap time is over', 1, DOUBLE_TAP_MS, true],
+  ])('a second back %s: depth %i', async (_, depth, gap, firstDone) => {
+    await threeDeep()
     goBack()
     if (firstDone) await settle()
     vi.setSystemTime(Date.now() + gap)
@@ -179,11 +184,7 @@ describe('navigation helpers', () => {
   })
 
   it('a back, an open and a back again within the double-tap time are two backs', async () => {
-    await startAt('/pages/message/index')
-    openPage('/pages/trade/index')
-    await settle()
-    openPage('/pages/news/detail?id=1')
-    await settle()
+    await threeDeep()
     goBack()
     await settle()
     openPage('/pages/news/detail?id=2')

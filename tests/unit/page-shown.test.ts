@@ -2,25 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, type Ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { usePageShown } from '@/components/page-wrapper/page-events'
-import { createEntry, dispatch, PAGE_ENTRY } from '@/platform/page-stack/entry'
+import { dispatch, PAGE_ENTRY, type PageEntry } from '@/platform/page-stack/entry'
+import { bareEntry } from './page-stack-fixtures'
 
-function entryOf() {
-  return createEntry(
-    {
-      path: '/p',
-      component: async () => ({ default: {} }),
-      title: '',
-      tab: false,
-      free: true,
-      pullDownRefresh: false,
-    },
-    { path: '/p', fullPath: '/p', query: {} },
-    {},
-    false,
-  )
-}
-
-function probe(entry: ReturnType<typeof entryOf>) {
+function probe(entry: PageEntry) {
   let shown!: Ref<boolean>
   const Probe = defineComponent({
     setup() {
@@ -34,7 +19,7 @@ function probe(entry: ReturnType<typeof entryOf>) {
 
 describe('whether the page is shown', () => {
   it('follows show and hide, also for a part set up after the page was shown', async () => {
-    const entry = entryOf()
+    const entry = bareEntry()
     const early = probe(entry)
     expect(early()).toBe(false)
     entry.shown = true

@@ -3,6 +3,7 @@
 import { defineComponent, h, ref, type Component } from 'vue'
 import { routes } from '@/pages/routes'
 import type { StackRoute } from '@/platform/page-stack'
+import { createEntry } from '@/platform/page-stack/entry'
 import {
   onHide,
   onLoad,
@@ -56,4 +57,21 @@ export function fakeRoutes(
     ...route,
     component: loaders[route.path] ?? (() => Promise.resolve({ default: page })),
   }))
+}
+
+/** The entry of a free page "/p" outside any stack, for parts that read their page's entry. */
+export function bareEntry() {
+  return createEntry(
+    {
+      path: '/p',
+      component: async () => ({ default: {} }),
+      title: '',
+      tab: false,
+      free: true,
+      pullDownRefresh: false,
+    },
+    { path: '/p', fullPath: '/p', query: {} },
+    {},
+    false,
+  )
 }
