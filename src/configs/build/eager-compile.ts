@@ -5,7 +5,7 @@
 import type { Plugin } from 'vite'
 import { startChunks } from './entry-preload.ts'
 
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
 interface HintedChunk {
   type: 'chunk'
