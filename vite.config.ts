@@ -107,7 +107,9 @@ export default defineConfig(() => {
       sourcemap: false,
       // Every engine we run on loads module preloads itself.
       modulePreload: { polyfill: false },
-      rolldownOptions: { output: { codeSplitting: firstScreenChunks } },
+      // ASCII output: the engine keeps a script's source one byte a character instead of two
+      // (the Chinese texts made every start chunk two-byte), and it gzips no larger.
+      rolldownOptions: { output: { codeSplitting: firstScreenChunks, charset: 'ascii' } },
     },
   }
 })
