@@ -65,9 +65,12 @@ function flatten(table: MessageTable, prefix = '', into = new Map<string, string
   return into
 }
 
-const tables: Record<CatalogueLocale, Map<string, string>> = {
-  zh_CN: flatten(zhCN),
-  en_US: flatten(enUS),
+const sources: Record<CatalogueLocale, MessageTable> = { zh_CN: zhCN, en_US: enUS }
+const tables: Partial<Record<CatalogueLocale, Map<string, string>>> = {}
+// Flattened on first lookup: a start in one locale never walks the other's table.
+function table(code: CatalogueLocale): Map<string, string> | undefined {
+  if (!Object.hasOwn(sources, code)) return undefined
+  return (tables[code] ??= flatten(sources[code]))
 }
 const fallbackLocale = AppConfig.defaultLocale as CatalogueLocale
 const locale = ref(startLocale() as CatalogueLocale)
@@ -84,7 +87,7 @@ export function fillPlaceholders(text: string, params: Record<string, unknown> =
 
 /** The text of `key` in the current locale with its placeholders filled; the key itself when unknown. */
 export function translate(key: string, params?: Record<string, string | number>): string {
-  const text = tables[locale.value]?.get(key) ?? tables[fallbackLocale]?.get(key)
+  const text = table(locale.value)?.get(key) ?? table(fallbackLocale)?.get(key)
   if (text === undefined) return key
   return params ? fillPlaceholders(text, params) : text
 }
