@@ -412,6 +412,10 @@ export class FakeRuntime implements AppRuntime {
     if (this.systemInfo instanceof Error) throw this.systemInfo
     return { ...this.systemInfo }
   }
+  statusBarInset(): string {
+    const height = Number(this.getSystemInfo().statusBarHeight)
+    return `${Number.isFinite(height) && height > 0 ? height : 0}px`
+  }
   getAppVersion(): string {
     return this.version
   }

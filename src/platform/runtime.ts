@@ -87,6 +87,8 @@ export function createBrowserRuntime(getWindow: () => Window = () => window): Ap
         screenHeight: win.screen?.height ?? win.innerHeight,
       }
     },
+    // The same inset getSystemInfo measures through its probe, left to the style engine.
+    statusBarInset: () => 'env(safe-area-inset-top, 0px)',
     getAppVersion: appVersion,
     async getFileInfo(filePath) {
       // A new version of the installed app: its precached bytes.

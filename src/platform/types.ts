@@ -161,6 +161,11 @@ export interface FileInfo {
 export interface AppRuntime {
   /** Throws when the shell cannot tell. */
   getSystemInfo(): SystemInfo
+  /**
+   * The status bar's height as a CSS length, for styles: where the shell's CSS knows it, the
+   * style follows a rotation by itself and nothing is measured to build the first page.
+   */
+  statusBarInset(): string
   getAppVersion(): string
   getFileInfo(filePath: string): Promise<FileInfo>
   installPackage(filePath: string): Promise<void>

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { expect, test, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { readPrecacheList } from '../../src/configs/build/service-worker.ts'
 import { routeRows } from '../../src/configs/routes.ts'
@@ -395,8 +395,13 @@ test('safe areas: a 24 px top inset and a bottom one move the web view, the tab 
   await expect(action).toBeVisible()
   const button = (await action.boundingBox())!
   expect(button.y + button.height).toBeLessThanOrEqual(667 - 34 - 12 + 0.5)
+  const statusBarRoom = (frame: Locator) =>
+    frame.evaluate((el) => getComputedStyle(el).getPropertyValue('--app-status-bar-height').trim())
+  const vipFrame = pageHost(page, '/pages/mine/vip/index').locator('.page-wrapper').first()
+  expect(await statusBarRoom(vipFrame)).toBe('24px')
 
-  // Turned sideways, the inset at the top is gone: the next page reads it again.
+  // Turned sideways, the inset at the top is gone: the next page reads it again, and the page
+  // underneath follows too.
   await cdp.send('Emulation.setSafeAreaInsetsOverride', {
     insets: { top: 0, left: 24, bottom: 21 },
   })
@@ -404,15 +409,6 @@ test('safe areas: a 24 px top inset and a bottom one move the web view, the tab 
   await visitHash(page, '/pages/mine/setting/index')
   const frameOf = pageHost(page, '/pages/mine/setting/index').locator('.page-wrapper').first()
   await expect(frameOf).toBeVisible()
-  expect(
-    await frameOf.evaluate((el) =>
-      getComputedStyle(el).getPropertyValue('--app-status-bar-height').trim(),
-    ),
-  ).toBe('0px')
-  const before = pageHost(page, '/pages/mine/vip/index').locator('.page-wrapper').first()
-  expect(
-    await before.evaluate((el) =>
-      getComputedStyle(el).getPropertyValue('--app-status-bar-height').trim(),
-    ),
-  ).toBe('24px')
+  expect(await statusBarRoom(frameOf)).toBe('0px')
+  expect(await statusBarRoom(vipFrame)).toBe('0px')
 })
