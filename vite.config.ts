@@ -109,7 +109,7 @@ export default defineConfig(() => {
       modulePreload: { polyfill: false },
       // ASCII output: the engine keeps a script's source one byte a character instead of two
       // (the Chinese texts made every start chunk two-byte), and it gzips no larger.
-      rolldownOptions: { output: { codeSplitting: firstScreenChunks, charset: 'ascii' } },
+      rolldownOptions: { output: { codeSplitting: firstScreenChunks, charset: 'ascii' as const } },
     },
   }
 })
