@@ -54,6 +54,16 @@ describe('the production build of the first screen', async () => {
     )
   })
 
+  it('writes every script in ASCII, so the engine keeps its source one byte a character', () => {
+    const wide = Object.values(bundle)
+      .filter((f): f is Rollup.OutputChunk => f.type === 'chunk')
+      .filter((c) => /[^\x00-\x7f]/.test(c.code))
+      .map((c) => c.fileName)
+    expect(wide).toEqual([])
+    // The texts are still there, escaped: the login page's own title among them.
+    expect(chunk(bundle, 'form')!.code).toContain('\\u8D26\\u53F7\\u767B\\u5F55')
+  })
+
   it('preloads the home page for a stored login, in two scripts and two style sheets', () => {
     const home = lists['/pages/home/index']
     expect(home.js[0]).toMatch(/\/assets\/home-/)
