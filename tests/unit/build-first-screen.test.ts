@@ -57,7 +57,7 @@ describe('the production build of the first screen', async () => {
   it('writes every script in ASCII, so the engine keeps its source one byte a character', () => {
     const wide = Object.values(bundle)
       .filter((f): f is Rollup.OutputChunk => f.type === 'chunk')
-      .filter((c) => /[^\x00-\x7f]/.test(c.code))
+      .filter((c) => /[^\p{ASCII}]/u.test(c.code))
       .map((c) => c.fileName)
     expect(wide).toEqual([])
     // The texts are still there, escaped: the login page's own title among them.
