@@ -2,6 +2,7 @@
 // calendar date of a record counts.
 import type { SignRecord } from '@/apis/sign'
 import { localDateText, pad2, readDate, sameLocalDate } from '@/utils/date-reader'
+import { shownField as shown } from '@/utils/record'
 
 export type CalendarCell =
   { kind: 'empty' } | { kind: 'day'; day: number; mark: 'signed' | 'today' | 'none' }
@@ -42,9 +43,6 @@ export function todayText(now: number): string {
   const d = new Date(now)
   return `${d.getFullYear()}年${d.getMonth() + 1}月${pad2(d.getDate())}日`
 }
-
-const shown = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 
 export interface HistoryRow {
   date: string
