@@ -66,11 +66,14 @@ function flatten(table: MessageTable, prefix = '', into = new Map<string, string
 }
 
 const sources: Record<CatalogueLocale, MessageTable> = { zh_CN: zhCN, en_US: enUS }
-const tables: Partial<Record<CatalogueLocale, Map<string, string>>> = {}
-// Flattened on first lookup: a start in one locale never walks the other's table.
+// Flattened on first lookup, once per table: locales that share a table share its flat form.
+const flat = new Map<MessageTable, Map<string, string>>()
 function table(code: CatalogueLocale): Map<string, string> | undefined {
   if (!Object.hasOwn(sources, code)) return undefined
-  return (tables[code] ??= flatten(sources[code]))
+  const source = sources[code]
+  let found = flat.get(source)
+  if (!found) flat.set(source, (found = flatten(source)))
+  return found
 }
 const fallbackLocale = AppConfig.defaultLocale as CatalogueLocale
 const locale = ref(startLocale() as CatalogueLocale)
