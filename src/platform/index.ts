@@ -5,7 +5,6 @@ import { createEventBus } from './events'
 import { createBrowserFeedback } from './feedback'
 import { createBrowserHttp } from './http'
 import { createBrowserLifecycle } from './lifecycle'
-import { watchModalFocus } from './modal-focus'
 import { createBrowserPictures } from './pictures'
 import { createBrowserRuntime } from './runtime'
 import { createBrowserStorage } from './storage'
@@ -81,9 +80,37 @@ export function createPackageDownload(url: string): DownloadTask {
   return workerUpdateTask() ?? platform.http.createDownload(url)
 }
 
-/** Every popup of the kit becomes a modal dialog that takes and returns the focus. */
-export function installModalFocus(): () => void {
-  return watchModalFocus(document)
+// A kit popup, or the backdrop that comes with it.
+const KIT_LAYER = '.van-popup, .van-overlay'
+
+/**
+ * Every popup of the kit becomes a modal dialog that takes and returns the focus. The watcher
+ * loads with the first popup that appears: a start that shows none neither loads nor runs it.
+ */
+export function installModalFocus(root: Document = document): () => void {
+  let stopWatching: (() => void) | undefined
+  let stopped = false
+  const holdsLayer = (node: Node) =>
+    node.nodeType === Node.ELEMENT_NODE &&
+    ((node as Element).matches(KIT_LAYER) || (node as Element).querySelector(KIT_LAYER) !== null)
+  const firstLayer = new MutationObserver((records) => {
+    if (!records.some((record) => Array.prototype.some.call(record.addedNodes, holdsLayer))) return
+    firstLayer.disconnect()
+    // The focus goes back here when that first popup closes, wherever it went while loading.
+    const focusedBefore = root.activeElement
+    import('./modal-focus').then(
+      ({ watchModalFocus }) => {
+        if (!stopped) stopWatching = watchModalFocus(root, focusedBefore)
+      },
+      (error) => console.error('[platform/modal-focus]', 'the focus watcher did not load', error),
+    )
+  })
+  firstLayer.observe(root.body, { subtree: true, childList: true })
+  return () => {
+    stopped = true
+    firstLayer.disconnect()
+    stopWatching?.()
+  }
 }
 
 export * from './types'

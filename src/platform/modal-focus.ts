@@ -76,9 +76,11 @@ function modalOf(el: HTMLElement): HTMLElement {
 /**
  * Watches `root` for kit popups: a popup that shows becomes a modal dialog with a name and takes
  * the focus; Tab stays inside the top one; when it goes, the focus returns to where it was.
- * Returns the function that stops watching.
+ * `focusedBefore` is where the focus was when popups already shown at the start appeared (the
+ * watcher loads with the first one): their focus returns there. Returns the function that stops
+ * watching.
  */
-export function watchModalFocus(root: Document): () => void {
+export function watchModalFocus(root: Document, focusedBefore: Element | null = null): () => void {
   const opened: Opened[] = []
 
   const sync = () => {
@@ -108,10 +110,11 @@ export function watchModalFocus(root: Document): () => void {
     for (const el of root.querySelectorAll<HTMLElement>(POPUP)) {
       if (!isShown(el) || opened.some((o) => o.el === el)) continue
       const modal = modalOf(el)
-      const active = root.activeElement
+      const active = focusedBefore?.isConnected ? focusedBefore : root.activeElement
       opened.push({ el, modal, returnTo: active instanceof HTMLElement ? active : null })
       modal.focus({ preventScroll: true })
     }
+    focusedBefore = null
     // The focused control went away inside the open popup (its content changed): the popup
     // takes the focus back instead of leaving it nowhere.
     const top = opened.at(-1)?.modal

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BACKDROP_NAME, watchModalFocus } from '@/platform/modal-focus'
 
 // A page with a trigger, a tappable backdrop and a kit popup, hidden the way the kit hides it.
@@ -111,5 +111,48 @@ describe('modal focus', () => {
     $('.van-popup').remove()
     await settle()
     expect(document.activeElement?.id).toBe('other')
+  })
+})
+
+describe('modal focus install', () => {
+  it('loads the watcher with the first popup only, and the popup then takes the focus', async () => {
+    const { installModalFocus } = await import('@/platform')
+    document.body.innerHTML = '<button id="trigger">打开</button><main id="page"></main>'
+    const trigger = document.querySelector<HTMLElement>('#trigger')!
+    trigger.focus()
+    stop = installModalFocus(document)
+    // Page content that holds no popup leaves everything as it was.
+    document.querySelector('#page')!.innerHTML = '<div class="card"><button>卡片</button></div>'
+    await settle()
+    expect(document.activeElement).toBe(trigger)
+
+    document.querySelector('#page')!.insertAdjacentHTML(
+      'beforeend',
+      '<section><div class="van-popup" role="dialog" tabindex="0"><button>线路一</button></div></section>',
+    )
+    const popup = document.querySelector<HTMLElement>('.van-popup')!
+    // A Tab pressed while the watcher loads moves the focus; it still returns to the opener.
+    await Promise.resolve()
+    document.querySelector<HTMLElement>('.card button')!.focus()
+    await vi.waitFor(() => expect(document.activeElement).toBe(popup))
+    expect(popup.getAttribute('aria-modal')).toBe('true')
+    popup.style.display = 'none'
+    await vi.waitFor(() => expect(document.activeElement).toBe(trigger))
+  })
+
+  it('never starts the watcher once stopped before it loaded', async () => {
+    const { installModalFocus } = await import('@/platform')
+    document.body.innerHTML = '<button id="trigger">打开</button>'
+    const trigger = document.querySelector<HTMLElement>('#trigger')!
+    trigger.focus()
+    const stopInstall = installModalFocus(document)
+    document.body.insertAdjacentHTML('beforeend', '<div class="van-popup" tabindex="0"></div>')
+    // The observer has seen the popup and asked for the watcher; it is stopped before that loads.
+    await Promise.resolve()
+    stopInstall()
+    await import('@/platform/modal-focus')
+    await settle()
+    expect(document.activeElement).toBe(trigger)
+    expect(document.querySelector('.van-popup')!.hasAttribute('aria-modal')).toBe(false)
   })
 })
