@@ -18,9 +18,8 @@ import { USER_STORAGE_KEY } from './src/configs/storage-keys.ts'
 // The first screen in few files: the frame chunk is the entry itself (the app's start, the pieces
 // nearly every page stands on, and the cipher and version check every start runs), with one style
 // sheet that also carries the form pages' styles; the login page adds one script. Each file costs
-// a request and main-thread time. Kit parts used only by later screens keep their own chunks.
-const KIT_BASE =
-  /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|badge|icon|loading|button))[\\/]/
+// a request and main-thread time. The kit is left to the bundler: the frame carries the parts it
+// imports itself, and the kit's helpers that only later screens use stay out of the start.
 // The start, and the parts both pages a start lands on stand on: the line control (login, home's
 // header) and the check box (login, the home popup).
 const FRAME =
@@ -41,7 +40,7 @@ const firstScreenChunks = {
   groups: [
     {
       name: 'frame',
-      test: (id: string) => (isCss(id) ? formPart(id) : KIT_BASE.test(id) || FRAME.test(id)),
+      test: (id: string) => (isCss(id) ? formPart(id) : FRAME.test(id)),
       priority: 2,
     },
     { name: 'form', test: (id: string) => !isCss(id) && formPart(id), priority: 1 },
