@@ -69,6 +69,18 @@ export function pickImage(tree: ImageTree | undefined, path: string): string {
   return typeof node === 'string' ? node : ''
 }
 
+const SVG_DATA = 'data:image/svg+xml,'
+const inlinedAddresses = new Set(Object.values(inlined))
+
+/**
+ * The svg element of a picture built into the code (`src` is its data address), or undefined for
+ * any other picture. Those were checked at build like the packaged icons.
+ */
+export function inlinedSvg(src: string): string | undefined {
+  if (!src.startsWith(SVG_DATA) || !inlinedAddresses.has(src)) return undefined
+  return decodeURIComponent(src.slice(SVG_DATA.length))
+}
+
 function under(folder: string): string[] {
   const prefix = `${folder}/`
   return pictures.filter((p) => p.startsWith(prefix)).map((p) => p.slice(prefix.length))

@@ -9,7 +9,7 @@ import {
   inlinePictures,
   svgDataUrl,
 } from '@/configs/build/inline-pictures'
-import { imageMapCommon, pickImage } from '@/configs/series'
+import { imageMapCommon, inlinedSvg, pickImage } from '@/configs/series'
 
 const root = join(process.cwd(), 'public', 'static', 'images')
 const load = (plugin: ReturnType<typeof inlinePictures>) => {
@@ -46,8 +46,23 @@ describe('pictures built into the code', () => {
     expect(() => load(inlinePictures(['a.png'], scratch))).toThrow(/not an svg/)
   })
 
+  it('refuses a picture that could run anything, as the packaged icons are refused', () => {
+    writeFileSync(join(scratch, 'tap.svg'), '<svg onload="alert(1)"><rect/></svg>')
+    expect(() => load(inlinePictures(['tap.svg'], scratch))).toThrow(/onload/)
+  })
+
   it('puts the data address into the picture map in place of the file', () => {
     expect(pickImage(imageMapCommon, 'title')).toBe(load(inlinePictures())['common/title.svg'])
+  })
+
+  it('gives the svg element back for a built-in picture only', () => {
+    const title = pickImage(imageMapCommon, 'title')
+    expect(inlinedSvg(title)).toBe(
+      readFileSync(join(root, 'common/title.svg'), 'utf8').replace(/\s+/g, ' ').trim(),
+    )
+    // A data address of the same form that the build did not check is no built-in picture.
+    expect(inlinedSvg(svgDataUrl('<svg><script>alert(1)</script></svg>'))).toBeUndefined()
+    expect(inlinedSvg('/static/images/common/title.svg')).toBeUndefined()
   })
 
   it('builds the document icon into index.html, and nothing else', () => {

@@ -44,6 +44,14 @@ async function type(n: number, text: string) {
 }
 
 describe('login page', () => {
+  it('draws the built-in title inline, named as one picture', async () => {
+    await openLogin()
+    const title = page().find('.account-header [role="img"]')
+    expect(title.attributes('aria-label')).toBe('VRXQuenlor')
+    expect(title.find('svg text').text()).toBe('VRXQuenlor')
+    expect(page().find('.account-header img').exists()).toBe(false)
+  })
+
   it('"语言切换" opens the language chooser, and a choice changes the language without a call', async () => {
     await openLogin({
       api: {

@@ -1,10 +1,12 @@
 // Vite plugin: the virtual module "virtual:inline-pictures" gives small pictures of the first
 // screen as data addresses, keyed by their path under static/images/, so they come with the code
-// (no request of their own) and paint together with the page. The document's svg icon is built
-// into index.html the same way.
+// (no request of their own) and paint together with the page. Each is checked as the packaged
+// icons are, so the page may also draw one as markup. The document's svg icon is built into
+// index.html the same way.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
+import { packagedIcon } from './svg-icons.ts'
 
 const VIRTUAL_ID = 'virtual:inline-pictures'
 const RESOLVED_ID = '\0' + VIRTUAL_ID
@@ -48,7 +50,7 @@ export function inlinePictures(
         const markup = readFileSync(join(root, file), 'utf8')
         if (markup.length > INLINE_LIMIT)
           throw new Error(`inline-pictures: ${file} is larger than ${INLINE_LIMIT} bytes`)
-        table[file] = svgDataUrl(markup)
+        table[file] = svgDataUrl(packagedIcon(file, markup))
       }
       return `export default ${JSON.stringify(table)}`
     },
