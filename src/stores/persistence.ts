@@ -147,12 +147,13 @@ export function createPersistence(adapter: StorageAdapter = platformStorage) {
     const id = store.$id
     const fields = PERSISTED_FIELDS[id]
     if (!fields) return
-    let stored: PlainRecord | undefined
+    let raw: string | null | undefined
     try {
-      stored = parseStored(adapter.getItem(id))
+      raw = adapter.getItem(id)
     } catch (error) {
       console.error(LOG, `reading "${id}" failed`, error)
     }
+    const stored = parseStored(raw)
     if (stored) {
       const record = stored
       store.$patch((state) => {
@@ -161,7 +162,8 @@ export function createPersistence(adapter: StorageAdapter = platformStorage) {
         }
       })
     }
-    let written: string | undefined
+    // A record restored as it is needs no write at creation.
+    let written: string | undefined = typeof raw === 'string' ? raw : undefined
     const write = () => {
       const text = persistedText(id, store.$state, fields)
       if (text === written) return

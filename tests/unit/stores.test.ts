@@ -264,6 +264,37 @@ describe('persistence', () => {
     })
   })
 
+  it('a restart writes a record back only when restoring changed it', async () => {
+    const texts = new Map<string, string>()
+    const writes: string[] = []
+    const adapter: StorageAdapter = {
+      getItem: (key) => texts.get(key),
+      setItem: (key, value) => {
+        writes.push(key)
+        texts.set(key, value)
+      },
+    }
+    restart(adapter)
+    useCommonStore().setLocale('en_US')
+    useUserStore().setTokenFinish('tk-1')
+    await persistenceIdle()
+    writes.length = 0
+    restart(adapter)
+    useCommonStore()
+    useUserStore()
+    await persistenceIdle()
+    expect(writes).toEqual([])
+
+    // A token that was loading when the last run ended is restored as not loading, and kept so.
+    const user = JSON.parse(texts.get('user') ?? '{}')
+    texts.set('user', JSON.stringify({ ...user, token: { ...user.token, isLoading: true } }))
+    restart(adapter)
+    useUserStore()
+    await persistenceIdle()
+    expect(writes).toEqual(['user'])
+    expect(JSON.parse(texts.get('user') ?? '{}').token.isLoading).toBe(false)
+  })
+
   it('a restart restores exactly the persisted fields', async () => {
     const common = useCommonStore()
     const user = useUserStore()
