@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import type { PopupItem } from '@/apis/home'
 import { deferred } from '@/platform/fakes'
+import { PAINT_WAIT_MS } from '@/platform/paint'
 import { installImageInfo, type ImageInfoReader } from '@/platform/image-info'
 import {
   installNativeViews,
@@ -263,9 +264,16 @@ function openHomeAgain(
 }
 
 describe('service button', () => {
+  /** The home page after its first paint: the button comes then. */
+  async function openPainted(...args: Parameters<typeof openHome>) {
+    const opened = await openHome(...args)
+    await opened.advance(PAINT_WAIT_MS)
+    return opened
+  }
+
   it('stands at its default place, 68 × 64, drawn with the series picture', async () => {
     const shell = fakeViews()
-    rig = await openHome(HOME)
+    rig = await openPainted(HOME)
     const [view] = shell.open()
     expect(view.rect).toEqual({ left: 289, top: 628, width: 68, height: 64 })
     expect(view.drawn).toEqual([{ kind: 'image', src: expect.stringContaining('service') }])
@@ -273,12 +281,12 @@ describe('service button', () => {
 
   it('clamps a saved place outside a smaller screen into it', async () => {
     const shell = fakeViews()
-    rig = await openHome(HOME, {
+    rig = await openPainted(HOME, {
       storage: { appServiceNativePos: JSON.stringify({ left: 900, top: -40 }) },
     })
     rig.wrapper.unmount()
     const small = fakeViews()
-    rig = await openHome(HOME, {
+    rig = await openPainted(HOME, {
       storage: { appServiceNativePos: JSON.stringify({ left: 900, top: 2000 }) },
     })
     expect(shell.views[0].rect).toMatchObject({ left: 307, top: 0 })
@@ -287,7 +295,7 @@ describe('service button', () => {
 
   it('follows a drag, ends inside the screen, keeps the place, and a drag is no tap', async () => {
     const shell = fakeViews()
-    rig = await openHome(HOME)
+    rig = await openPainted(HOME)
     const view = shell.open()[0]
     // Points relative to the view, as the shell reports them.
     const touch = (event: OverlayEvent, x: number, y: number) => view.emit(event, { x, y })
@@ -310,7 +318,7 @@ describe('service button', () => {
   it('takes a press that moves 5 px as a tap: customer service opens with its indicator', async () => {
     const shell = fakeViews()
     const kefu = deferred<unknown>()
-    rig = await openHome(HOME, { api: { '/config/kefu': () => kefu.promise } })
+    rig = await openPainted(HOME, { api: { '/config/kefu': () => kefu.promise } })
     const view = shell.open()[0]
     view.emit('touchstart', { x: 10, y: 10 })
     view.emit('touchmove', { x: 13, y: 12 })
@@ -330,7 +338,7 @@ describe('service button', () => {
 
   it('goes with its page and comes back at the same place', async () => {
     const shell = fakeViews()
-    rig = await openHome(HOME)
+    rig = await openPainted(HOME)
     const first = shell.open()[0]
     first.emit('touchstart', { x: 0, y: 0 })
     for (let i = 1; i <= 4; i++) first.emit('touchmove', { x: -10 * i, y: -10 * i })
