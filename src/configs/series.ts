@@ -77,7 +77,7 @@ const inlinedAddresses = new Set(Object.values(inlined))
  * any other picture. Those were checked at build like the packaged icons.
  */
 export function inlinedSvg(src: string): string | undefined {
-  if (!src.startsWith(SVG_DATA) || !inlinedAddresses.has(src)) return undefined
+  if (!inlinedAddresses.has(src)) return undefined
   return decodeURIComponent(src.slice(SVG_DATA.length))
 }
 

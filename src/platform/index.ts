@@ -94,7 +94,7 @@ export function installModalFocus(root: Document = document): () => void {
     node.nodeType === Node.ELEMENT_NODE &&
     ((node as Element).matches(KIT_LAYER) || (node as Element).querySelector(KIT_LAYER) !== null)
   const firstLayer = new MutationObserver((records) => {
-    if (!records.some((record) => Array.prototype.some.call(record.addedNodes, holdsLayer))) return
+    if (!records.some((record) => Array.from(record.addedNodes).some(holdsLayer))) return
     firstLayer.disconnect()
     // The focus goes back here when that first popup closes, wherever it went while loading.
     const focusedBefore = root.activeElement

@@ -126,10 +126,12 @@ describe('modal focus install', () => {
     await settle()
     expect(document.activeElement).toBe(trigger)
 
-    document.querySelector('#page')!.insertAdjacentHTML(
-      'beforeend',
-      '<section><div class="van-popup" role="dialog" tabindex="0"><button>线路一</button></div></section>',
-    )
+    document
+      .querySelector('#page')!
+      .insertAdjacentHTML(
+        'beforeend',
+        '<section><div class="van-popup" role="dialog" tabindex="0"><button>线路一</button></div></section>',
+      )
     const popup = document.querySelector<HTMLElement>('.van-popup')!
     // A Tab pressed while the watcher loads moves the focus; it still returns to the opener.
     await Promise.resolve()
