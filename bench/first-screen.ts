@@ -248,6 +248,8 @@ export const READY_WATCH = (selectors: string | string[]) => `(() => {
     if (document.querySelector('#splash:not(.is-closed)') || !wanted.every(shown)) return false
     window.__firstScreenReady = performance.now()
     shownNow(window.__firstScreenReady)
+    // The frame that shows it: a task after the next frame's rendering has run.
+    requestAnimationFrame(() => setTimeout(() => (window.__firstScreenPainted = performance.now())))
     return true
   }
   const watch = new MutationObserver(() => check() && watch.disconnect())
@@ -299,7 +301,7 @@ interface Sample {
   /** When the screen's own content stood visible (the splash, if any, closing). */
   ready: number
   lcp: number
-  /** No candidate outside the splash: `lcp` is the time the content stood visible. */
+  /** No candidate outside the splash: `lcp` is when the frame that showed the content ran. */
   lcpStandIn: boolean
   /** Used JS heap after a forced garbage collection, once the network is idle. */
   heap: number
@@ -386,11 +388,11 @@ async function sampleOnce(
     const fcp = await firstPaintOf(page)
     // Lazily loaded chunks and the calls of the first screen count too.
     await page.waitForLoadState('networkidle')
-    // Chromium reports no candidate smaller than one painted before (the splash's title), and
-    // none for a picture built into the code; the page's content then painted when it stood
-    // visible, which stands in.
+    // Chromium reports no candidate smaller than one painted before (the splash's title), nor an
+    // svg drawn inline; the frame that first showed the content stands in then.
     const seenLcp = (await page.evaluate('window.__lcp')) as number
-    const lcp = Number.isFinite(seenLcp) ? seenLcp : ready
+    const painted = (await page.evaluate('window.__firstScreenPainted')) as number | undefined
+    const lcp = Number.isFinite(seenLcp) ? seenLcp : (painted ?? ready)
 
     const longTasks = ((await page.evaluate('window.__longTasks')) as [number, number][]).filter(
       ([start]) => start < ready,
@@ -601,7 +603,7 @@ function report(contenders: Contender[], floor: Contender): void {
     if (standIns)
       console.log(
         `${c.label}: largest contentful paint of ${standIns} of ${c.runs.length} runs had no ` +
-          'candidate outside the splash; the time the content stood visible stands in',
+          'candidate outside the splash; the frame that first showed the content stands in',
       )
   }
   const spread = (runs: number[]) => runs.map((v) => fixed(v, 0)).join(' ')
