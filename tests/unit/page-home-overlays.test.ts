@@ -271,6 +271,14 @@ describe('service button', () => {
     return opened
   }
 
+  it('comes a frame after the page, which is shown as soon as it is built', async () => {
+    const shell = fakeViews()
+    rig = await openHome(HOME)
+    expect(shell.open()).toEqual([])
+    await rig.advance(PAINT_WAIT_MS)
+    expect(shell.open()).toHaveLength(1)
+  })
+
   it('stands at its default place, 68 × 64, drawn with the series picture', async () => {
     const shell = fakeViews()
     rig = await openPainted(HOME)
