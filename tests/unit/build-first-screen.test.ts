@@ -88,6 +88,20 @@ describe('the production build of the first screen', async () => {
         part,
       ).toBe(true)
   })
+  it('names only the start pages in the frame; the others come with the first visit to one', () => {
+    const frame = chunk(bundle, 'frame')!
+    const later = chunk(bundle, 'later-pages')!
+    const page = (file: string) =>
+      Object.values(bundle).find(
+        (f): f is Rollup.OutputChunk =>
+          f.type === 'chunk' && f.moduleIds.some((id) => id.endsWith(file)),
+      )!.fileName
+    expect(frame.dynamicImports).toContain(later.fileName)
+    expect(frame.dynamicImports).toContain(page('src/pages/account/login.vue'))
+    expect(later.dynamicImports).toContain(page('src/pages/mine/index.vue'))
+    expect(frame.code).not.toContain(page('src/pages/mine/index.vue'))
+  })
+
   it("leaves the form pages' chunk to them: the home page and its popup do without it", () => {
     const form = chunk(bundle, 'form')!
     const reaches = (name: string) => {
