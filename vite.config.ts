@@ -23,7 +23,7 @@ import { USER_STORAGE_KEY } from './src/configs/storage-keys.ts'
 // The start, and the parts both pages a start lands on stand on: the line control (login, home's
 // header) and the check box (login, the home popup).
 const FRAME =
-  /src[\\/](main\.ts|App\.vue|pages[\\/]routes\.ts|app[\\/](lifecycle|line-startup|login-gate|unread-poll|upgrade)\.ts|apis[\\/]message\.ts|utils[\\/]cipher\.ts|components[\\/](page-wrapper|svg-icon|c-main-btn|c-check-box)[\\/]|components[\\/]line-switching[\\/](line-switching\.vue|use-line-switching|status)|composables[\\/]use-default-back|app[\\/]customer-service|apis[\\/]kefu)|node_modules[\\/]@noble[\\/]ciphers[\\/]/
+  /src[\\/](main\.ts|App\.vue|pages[\\/]routes\.ts|app[\\/](lifecycle|line-startup|login-gate|unread-poll|upgrade)\.ts|apis[\\/]message\.ts|utils[\\/]cipher\.ts|components[\\/](page-wrapper|c-main-btn|c-check-box)[\\/]|components[\\/]svg-icon[\\/](?!svg-markup)|components[\\/]line-switching[\\/](line-switching\.vue|use-line-switching|status)|composables[\\/]use-default-back|app[\\/]customer-service|apis[\\/]kefu)|node_modules[\\/]@noble[\\/]ciphers[\\/]/
 const KIT_FORM = /node_modules[\\/]vant[\\/]es[\\/](cell|field|form)[\\/]/
 const FORM =
   /src[\\/](components[\\/]c-form-item[\\/]|composables[\\/]use-form-check|utils[\\/](rules|form)\.ts)/

@@ -71,12 +71,14 @@ describe('the production build of the first screen', async () => {
     expect(home.css).toHaveLength(2)
   })
 
-  it('keeps the line chooser and the update install out of the chunks every start loads; the version check rides in', () => {
+  it('keeps the line chooser, the update install and the icon sanitiser out of the chunks every start loads; the version check rides in', () => {
     const frame = chunk(bundle, 'frame')
     const form = chunk(bundle, 'form')
     for (const c of [frame, form]) {
       expect(c).toBeDefined()
-      expect(c!.moduleIds.some((id) => /line-chooser|upgrade-install/.test(id))).toBe(false)
+      expect(c!.moduleIds.some((id) => /line-chooser|upgrade-install|svg-markup/.test(id))).toBe(
+        false,
+      )
     }
     for (const part of [
       'line-switching/line-switching.vue',

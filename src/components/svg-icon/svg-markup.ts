@@ -1,3 +1,5 @@
+import { recolorSvg } from './svg-color'
+
 /** The first svg element of a file's text, opening to closing tag, any case, across lines. */
 export function firstSvgElement(text: string): string | null {
   const match = /<svg(?=[\s>/])[\s\S]*?<\/svg\s*>/i.exec(text)
@@ -61,21 +63,6 @@ export function sanitizeSvg(svg: string): string {
   if (!root || root.localName.toLowerCase() !== 'svg' || doc.querySelector('parsererror')) return ''
   cleanElement(root)
   return new XMLSerializer().serializeToString(root)
-}
-
-function escapeAttribute(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
-}
-
-/** Every stroke and fill attribute takes `color`, except those whose value is "none". */
-export function recolorSvg(svg: string, color: string): string {
-  if (!color) return svg
-  const safe = escapeAttribute(color)
-  return svg.replace(
-    /(\s)(fill|stroke)(\s*=\s*)(["'])([^"']*)\4/gi,
-    (whole, space: string, name: string, eq: string, quote: string, value: string) =>
-      value.trim().toLowerCase() === 'none' ? whole : `${space}${name}${eq}${quote}${safe}${quote}`,
-  )
 }
 
 /** The markup `svg-icon` draws for a file's text, or '' when the file holds no svg element. */
