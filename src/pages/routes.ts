@@ -16,9 +16,10 @@ export type LaterRoute = Exclude<RoutePath, keyof typeof startPages>
 
 const later = () => import('./later-pages')
 
+const started: Partial<Record<RoutePath, PageLoader>> = startPages
+
 function pageOf(path: RoutePath): PageLoader {
-  if (Object.hasOwn(startPages, path)) return startPages[path as keyof typeof startPages]
-  return () => later().then(({ laterPages }) => laterPages[path as LaterRoute]())
+  return started[path] ?? (() => later().then(({ laterPages }) => laterPages[path as LaterRoute]()))
 }
 
 /** What the page stack is given by the app: the route table with its components. */
