@@ -29,6 +29,12 @@ declare module 'virtual:inline-pictures' {
   export default table
 }
 
+declare module 'virtual:member-pictures' {
+  /** Markup of the logged-in first screen's pictures built into the code, by path under "static/images/". */
+  const table: Record<string, string>
+  export default table
+}
+
 declare module 'virtual:static-images' {
   /** Packaged picture paths under "static/images/", relative to it, sorted. */
   const files: string[]

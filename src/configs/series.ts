@@ -26,7 +26,8 @@ export interface SeriesConfig {
 }
 
 const PICTURE_TYPE = /\.(png|jpe?g|webp|svg)$/i
-const IMAGES_ROOT = `${import.meta.env.BASE_URL ?? '/'}static/images/`
+/** Where the packaged pictures are served. */
+export const IMAGES_ROOT = `${import.meta.env.BASE_URL ?? '/'}static/images/`
 
 /**
  * Nests `paths` (relative to `base`) into a tree: one level per folder, the file name without

@@ -104,6 +104,15 @@ describe('the production build of the first screen', async () => {
     expect(frame.code).not.toContain(page('src/pages/mine/index.vue'))
   })
 
+  it("builds the logged-in first screen's pictures into the logged-in pages' shared chunk only", () => {
+    const holds = (name: string) =>
+      chunk(bundle, name)!.moduleIds.some((id) => id.includes('virtual:member-pictures'))
+    expect(holds('member-shared')).toBe(true)
+    expect(holds('frame')).toBe(false)
+    expect(holds('form')).toBe(false)
+    expect(lists['/pages/home/index'].js).toContain(`/${chunk(bundle, 'member-shared')!.fileName}`)
+  })
+
   it("leaves the form pages' chunk to them: the home page and its popup do without it", () => {
     const form = chunk(bundle, 'form')!
     const reaches = (name: string) => {

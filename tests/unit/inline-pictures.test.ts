@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import {
   FIRST_SCREEN_PICTURES,
   INLINE_LIMIT,
+  MEMBER_SCREEN_PICTURES,
   inlineDocumentIcon,
   inlinePictures,
   svgDataUrl,
@@ -12,8 +13,8 @@ import {
 import { imageMapCommon, inlinedSvg, pickImage } from '@/configs/series'
 
 const root = join(process.cwd(), 'public', 'static', 'images')
-const load = (plugin: ReturnType<typeof inlinePictures>) => {
-  const id = (plugin.resolveId as (id: string) => string)('virtual:inline-pictures')
+const load = (plugin: ReturnType<typeof inlinePictures>, table = 'virtual:inline-pictures') => {
+  const id = (plugin.resolveId as (id: string) => string)(table)
   const code = (plugin.load as (id: string) => string)(id)
   return JSON.parse(code.replace(/^export default /, '')) as Record<string, string>
 }
@@ -39,16 +40,31 @@ describe('pictures built into the code', () => {
     expect(decodeURIComponent(svgDataUrl(markup).split(',')[1])).toBe(markup)
   })
 
-  it('refuses pictures that are no svg or too large to ride with every start', () => {
-    writeFileSync(join(scratch, 'big.svg'), `<svg>${' x'.repeat(INLINE_LIMIT)}</svg>`)
-    writeFileSync(join(scratch, 'a.png'), 'png')
-    expect(() => load(inlinePictures(['big.svg'], scratch))).toThrow(/larger than/)
-    expect(() => load(inlinePictures(['a.png'], scratch))).toThrow(/not an svg/)
+  it("gives the logged-in first screen's pictures as their markup, in a table of their own", () => {
+    const table = load(inlinePictures(), 'virtual:member-pictures')
+    expect(Object.keys(table)).toEqual(MEMBER_SCREEN_PICTURES)
+    for (const file of MEMBER_SCREEN_PICTURES)
+      expect(table[file]).toBe(readFileSync(join(root, file), 'utf8').replace(/\s+/g, ' ').trim())
+    expect(Object.keys(load(inlinePictures()))).not.toContain(MEMBER_SCREEN_PICTURES[0])
   })
 
-  it('refuses a picture that could run anything, as the packaged icons are refused', () => {
-    writeFileSync(join(scratch, 'tap.svg'), '<svg onload="alert(1)"><rect/></svg>')
-    expect(() => load(inlinePictures(['tap.svg'], scratch))).toThrow(/onload/)
+  describe.each(['virtual:inline-pictures', 'virtual:member-pictures'])('%s', (table) => {
+    const plugin = (file: string) =>
+      table === 'virtual:inline-pictures'
+        ? inlinePictures([file], scratch, [])
+        : inlinePictures([], scratch, [file])
+
+    it('refuses pictures that are no svg or too large to ride with every start', () => {
+      writeFileSync(join(scratch, 'big.svg'), `<svg>${' x'.repeat(INLINE_LIMIT)}</svg>`)
+      writeFileSync(join(scratch, 'a.png'), 'png')
+      expect(() => load(plugin('big.svg'), table)).toThrow(/larger than/)
+      expect(() => load(plugin('a.png'), table)).toThrow(/not an svg/)
+    })
+
+    it('refuses a picture that could run anything, as the packaged icons are refused', () => {
+      writeFileSync(join(scratch, 'tap.svg'), '<svg onload="alert(1)"><rect/></svg>')
+      expect(() => load(plugin('tap.svg'), table)).toThrow(/onload/)
+    })
   })
 
   it('puts the data address into the picture map in place of the file', () => {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
@@ -89,8 +90,15 @@ describe('tab-bar', () => {
       ['交易', 'false'],
       ['我的', 'true'],
     ])
-    expect(current[0].find('img').attributes('src')).toMatch(/mine-active\.svg$/)
-    expect(item('首页').find('img').attributes('src')).toMatch(/home\.svg$/)
+    // Drawn as markup with the bar, not as images of their own.
+    const picture = (file: string) => {
+      const box = document.createElement('div')
+      box.innerHTML = readFileSync(`public/static/images/series/default/tab-bar/${file}`, 'utf8')
+      return box.innerHTML.trim()
+    }
+    expect(current[0].get('.tab-bar__picture').element.innerHTML).toBe(picture('mine-active.svg'))
+    expect(item('首页').get('.tab-bar__picture').element.innerHTML).toBe(picture('home.svg'))
+    expect(rig.shown().findAll('nav.tab-bar img')).toEqual([])
   })
 
   it('moves the focus between the tabs with the arrow keys, round at the ends', async () => {

@@ -2,7 +2,8 @@
 // screen as data addresses, keyed by their path under static/images/, so they come with the code
 // (no request of their own) and paint together with the page. Each is checked as the packaged
 // icons are, so the page may also draw one as markup. The document's svg icon is built into
-// index.html the same way.
+// index.html the same way. "virtual:member-pictures" gives the logged-in first screen's pictures
+// as markup the same way; only the logged-in pages import it, so no logged-out start carries it.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
@@ -10,8 +11,11 @@ import { packagedIcon } from './svg-icons.ts'
 
 const VIRTUAL_ID = 'virtual:inline-pictures'
 const RESOLVED_ID = '\0' + VIRTUAL_ID
+const MEMBER_ID = 'virtual:member-pictures'
+const RESOLVED_MEMBER_ID = '\0' + MEMBER_ID
 /** Larger pictures stay files: inlined, they would weigh on every start. */
 export const INLINE_LIMIT = 2048
+const IMAGES_ROOT = join(process.cwd(), 'public', 'static', 'images')
 
 /** A data address of svg markup, escaping only what an address cannot hold as it is. */
 export function svgDataUrl(markup: string): string {
@@ -21,6 +25,35 @@ export function svgDataUrl(markup: string): string {
 
 /** The login page's title: drawn with the form. */
 export const FIRST_SCREEN_PICTURES = ['common/title.svg']
+
+/**
+ * The home page's header, notice, entry and news pictures and the tab bar's: an svg drawn as an
+ * image is a document of its own, and the home frame's first paint waited for all of them.
+ */
+export const MEMBER_SCREEN_PICTURES = [
+  ...['msg', 'online', 'news', 'check-in', 'shequ', 'huodong', 'huiyi'].map(
+    (name) => `series/default/home/${name}.svg`,
+  ),
+  'series/default/news.svg',
+  ...['home', 'conference', 'service', 'mine'].flatMap((tab) => [
+    `series/default/tab-bar/${tab}.svg`,
+    `series/default/tab-bar/${tab}-active.svg`,
+  ]),
+]
+
+/** The svg element of a picture to build in, checked as the packaged icons are. */
+function checkedPicture(root: string, file: string): string {
+  if (!file.endsWith('.svg')) throw new Error(`inline-pictures: ${file} is not an svg`)
+  const markup = readFileSync(join(root, file), 'utf8')
+  if (markup.length > INLINE_LIMIT)
+    throw new Error(`inline-pictures: ${file} is larger than ${INLINE_LIMIT} bytes`)
+  return packagedIcon(file, markup)
+}
+
+const tableModule = (files: readonly string[], root: string, entry: (svg: string) => string) =>
+  `export default ${JSON.stringify(
+    Object.fromEntries(files.map((file) => [file, entry(checkedPicture(root, file))])),
+  )}`
 
 /** index.html with its svg icon link (`href="/favicon.svg"`) turned into a data address. */
 export function inlineDocumentIcon(html: string, publicRoot: string): string {
@@ -33,7 +66,8 @@ export function inlineDocumentIcon(html: string, publicRoot: string): string {
 
 export function inlinePictures(
   files: readonly string[] = FIRST_SCREEN_PICTURES,
-  root = join(process.cwd(), 'public', 'static', 'images'),
+  root = IMAGES_ROOT,
+  memberFiles: readonly string[] = MEMBER_SCREEN_PICTURES,
 ): Plugin {
   return {
     name: 'inline-pictures',
@@ -41,18 +75,13 @@ export function inlinePictures(
       order: 'pre',
       handler: (html) => inlineDocumentIcon(html, join(root, '..', '..')),
     },
-    resolveId: (id) => (id === VIRTUAL_ID ? RESOLVED_ID : undefined),
+    resolveId: (id) =>
+      id === VIRTUAL_ID ? RESOLVED_ID : id === MEMBER_ID ? RESOLVED_MEMBER_ID : undefined,
     load(id) {
-      if (id !== RESOLVED_ID) return undefined
-      const table: Record<string, string> = {}
-      for (const file of files) {
-        if (!file.endsWith('.svg')) throw new Error(`inline-pictures: ${file} is not an svg`)
-        const markup = readFileSync(join(root, file), 'utf8')
-        if (markup.length > INLINE_LIMIT)
-          throw new Error(`inline-pictures: ${file} is larger than ${INLINE_LIMIT} bytes`)
-        table[file] = svgDataUrl(packagedIcon(file, markup))
-      }
-      return `export default ${JSON.stringify(table)}`
+      if (id === RESOLVED_ID) return tableModule(files, root, svgDataUrl)
+      if (id === RESOLVED_MEMBER_ID)
+        return tableModule(memberFiles, root, (svg) => svg.replace(/\s+/g, ' ').trim())
+      return undefined
     },
   }
 }

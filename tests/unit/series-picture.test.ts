@@ -1,0 +1,36 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import SeriesPicture from '@/components/series-picture/series-picture.vue'
+import { IMAGES_ROOT } from '@/configs/series'
+
+// Two pictures built into the code whose files both name their gradient "g".
+const CHECK_IN = `${IMAGES_ROOT}series/default/home/check-in.svg`
+const NEWS = `${IMAGES_ROOT}series/default/news.svg`
+
+describe('series picture', () => {
+  it('draws a built-in picture as markup, each drawing with gradient ids of its own', () => {
+    const drawings = [CHECK_IN, CHECK_IN, NEWS].map((src) =>
+      mount(SeriesPicture, { props: { src }, attrs: { class: 'icon' } }),
+    )
+    const ids = drawings.map((d) => {
+      expect(d.find('img').exists()).toBe(false)
+      expect(d.classes()).toContain('icon')
+      expect(d.attributes('aria-hidden')).toBe('true')
+      const gradient = d.get('linearGradient').attributes('id')
+      // Every reference follows its own drawing's id.
+      const filled = d.findAll('[fill^="url("]')
+      expect(filled.length).toBeGreaterThan(0)
+      for (const part of filled) expect(part.attributes('fill')).toBe(`url(#${gradient})`)
+      return gradient
+    })
+    expect(new Set(ids).size).toBe(3)
+  })
+
+  it('shows any other picture as an image of its file', () => {
+    for (const src of [`${IMAGES_ROOT}series/default/refresh.svg`, 'https://cdn.example/a.png']) {
+      const img = mount(SeriesPicture, { props: { src } }).get('img')
+      expect(img.attributes('src')).toBe(src)
+      expect(img.attributes('alt')).toBe('')
+    }
+  })
+})
