@@ -313,6 +313,8 @@ interface Sample {
 interface StartSample {
   fcp: number
   ready: number
+  /** The task after the frame that first showed `ready`'s content (errs late, as for the login). */
+  painted: number
   files: string[]
 }
 
@@ -434,8 +436,12 @@ async function sampleStart(
     await page.goto(site.url + route, { waitUntil: 'load' })
     const ready = await shownAt(page)
     const fcp = await firstPaintOf(page)
+    await page.waitForFunction('window.__firstScreenPainted !== undefined', null, {
+      timeout: PAINT_TIMEOUT_MS,
+    })
+    const painted = (await page.evaluate('window.__firstScreenPainted')) as number
     const files = site.log.map((s) => s.path).filter((p) => /\.(js|css)$/.test(p))
-    return { fcp, ready, files }
+    return { fcp, ready, painted, files }
   })
 }
 
@@ -515,6 +521,12 @@ const FIGURES: Goal[] = [
     pick: (c) => med(c.starts.map((r) => r.ready)),
     digits: 0,
     limit: 1.3,
+  },
+  {
+    // What the member sees: a frame that stands but waits for its pictures is not shown yet.
+    figure: 'restored login: home frame painted, API held (ms)',
+    pick: (c) => med(c.starts.map((r) => r.painted)),
+    digits: 0,
   },
 ]
 
@@ -611,7 +623,7 @@ function report(contenders: Contender[], floor: Contender): void {
     console.log(
       `\n${c.label}: content visible runs ${spread(c.runs.map((r) => r.ready))}; ` +
         `LCP runs ${spread(c.runs.map((r) => r.lcp))}; ` +
-        `start runs ${spread(c.starts.map((r) => r.ready))}`,
+        `start runs ${spread(c.starts.map((r) => r.ready))}; painted ${spread(c.starts.map((r) => r.painted))}`,
     )
     if (c === floor) continue
     const last = c.runs.at(-1)
