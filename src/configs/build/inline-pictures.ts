@@ -15,7 +15,7 @@ const MEMBER_ID = 'virtual:member-pictures'
 const RESOLVED_MEMBER_ID = '\0' + MEMBER_ID
 /** Larger pictures stay files: inlined, they would weigh on every start. */
 export const INLINE_LIMIT = 2048
-const IMAGES_ROOT = join(process.cwd(), 'public', 'static', 'images')
+const PICTURES_DIR = join(process.cwd(), 'public', 'static', 'images')
 
 /** A data address of svg markup, escaping only what an address cannot hold as it is. */
 export function svgDataUrl(markup: string): string {
@@ -27,8 +27,9 @@ export function svgDataUrl(markup: string): string {
 export const FIRST_SCREEN_PICTURES = ['common/title.svg']
 
 /**
- * The home page's header, notice, entry and news pictures and the tab bar's: an svg drawn as an
- * image is a document of its own, and the home frame's first paint waited for all of them.
+ * The default series' pictures of the home page (header, notices, entries, news) and the tab bar:
+ * an svg drawn as an image is a document of its own, and the home frame's first paint waited for
+ * all of them.
  */
 export const MEMBER_SCREEN_PICTURES = [
   ...['msg', 'online', 'news', 'check-in', 'shequ', 'huodong', 'huiyi'].map(
@@ -66,7 +67,7 @@ export function inlineDocumentIcon(html: string, publicRoot: string): string {
 
 export function inlinePictures(
   files: readonly string[] = FIRST_SCREEN_PICTURES,
-  root = IMAGES_ROOT,
+  root = PICTURES_DIR,
   memberFiles: readonly string[] = MEMBER_SCREEN_PICTURES,
 ): Plugin {
   return {
