@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { h } from 'vue'
 import SeriesPicture from '@/components/series-picture/series-picture.vue'
 import { IMAGES_ROOT } from '@/configs/series'
 
@@ -9,9 +10,13 @@ const NEWS = `${IMAGES_ROOT}series/default/news.svg`
 
 describe('series picture', () => {
   it('draws a built-in picture as markup, each drawing with gradient ids of its own', () => {
-    const drawings = [CHECK_IN, CHECK_IN, NEWS].map((src) =>
-      mount(SeriesPicture, { props: { src }, attrs: { class: 'icon' } }),
-    )
+    // One page's drawings: ids are told apart within the app.
+    const page = mount({
+      render: () =>
+        [CHECK_IN, CHECK_IN, NEWS].map((src) => h(SeriesPicture, { src, class: 'icon' })),
+    })
+    const drawings = page.findAllComponents(SeriesPicture)
+    expect(drawings).toHaveLength(3)
     const ids = drawings.map((d) => {
       expect(d.find('img').exists()).toBe(false)
       expect(d.classes()).toContain('icon')
