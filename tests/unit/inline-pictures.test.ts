@@ -40,7 +40,7 @@ describe('pictures built into the code', () => {
     expect(decodeURIComponent(svgDataUrl(markup).split(',')[1])).toBe(markup)
   })
 
-  it("gives the logged-in first screen's pictures as their markup, in a table of their own", () => {
+  it("gives the logged-in tabs' pictures as their markup, in a table of their own", () => {
     const table = load(inlinePictures(), 'virtual:member-pictures')
     expect(Object.keys(table)).toEqual(MEMBER_SCREEN_PICTURES)
     for (const file of MEMBER_SCREEN_PICTURES)

@@ -32,7 +32,7 @@ describe('series picture', () => {
   })
 
   it('shows any other picture as an image of its file', () => {
-    for (const src of [`${IMAGES_ROOT}series/default/refresh.svg`, 'https://cdn.example/a.png']) {
+    for (const src of [`${IMAGES_ROOT}series/default/service.svg`, 'https://cdn.example/a.png']) {
       const img = mount(SeriesPicture, { props: { src } }).get('img')
       expect(img.attributes('src')).toBe(src)
       expect(img.attributes('alt')).toBe('')

@@ -2,8 +2,8 @@
 // screen as data addresses, keyed by their path under static/images/, so they come with the code
 // (no request of their own) and paint together with the page. Each is checked as the packaged
 // icons are, so the page may also draw one as markup. The document's svg icon is built into
-// index.html the same way. "virtual:member-pictures" gives the logged-in first screen's pictures
-// as markup the same way; only the logged-in pages import it, so no logged-out start carries it.
+// index.html the same way. "virtual:member-pictures" gives the logged-in tabs' pictures as markup
+// the same way; only the logged-in pages import it, so no logged-out start carries it.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
@@ -27,9 +27,9 @@ export function svgDataUrl(markup: string): string {
 export const FIRST_SCREEN_PICTURES = ['common/title.svg']
 
 /**
- * The default series' pictures of the home page (header, notices, entries, news) and the tab bar:
- * an svg drawn as an image is a document of its own, and the home frame's first paint waited for
- * all of them.
+ * The default series' pictures of the home page (header, notices, entries, news), the tab bar and
+ * the mine page (menus, invitation, headings): an svg drawn as an image is a document of its own,
+ * and a tab's first paint waited for all of them.
  */
 export const MEMBER_SCREEN_PICTURES = [
   ...['msg', 'online', 'news', 'check-in', 'shequ', 'huodong', 'huiyi'].map(
@@ -40,6 +40,12 @@ export const MEMBER_SCREEN_PICTURES = [
     `series/default/tab-bar/${tab}.svg`,
     `series/default/tab-bar/${tab}-active.svg`,
   ]),
+  ...[
+    ...['wallet', 'recharge', 'withdraw'].map((name) => `assets-menu-${name}`),
+    ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 'invite'].map((name) => `operate-menu-${name}`),
+    'catagory',
+    'refresh',
+  ].map((name) => `series/default/${name}.svg`),
 ]
 
 /** The svg element of a picture to build in, checked as the packaged icons are. */
