@@ -62,19 +62,13 @@ describe('mine page', () => {
     expect(page().find('[data-test="vip-tag"] img').attributes('src')).toBe(
       '/static/images/common/open_yes.png',
     )
-    // The series' pictures are drawn as markup with the page: the images left are the avatar and
-    // the tag, each of which may come from elsewhere.
+    // The series' pictures are drawn as markup with the page, the stand-in avatar too: the only
+    // image left is the tag, which may come from elsewhere.
     expect(page().findAll('[data-test="asset-entry"] .menu-entry__picture svg')).toHaveLength(3)
     expect(page().findAll('[data-test="common-entry"] .menu-entry__picture svg')).toHaveLength(9)
     expect(page().findAll('.mine__invite-picture svg, .mine__head-picture svg')).toHaveLength(3)
-    expect(
-      page()
-        .findAll('img')
-        .map((img) => img.attributes('src')),
-    ).toEqual([
-      '/static/images/series/default/avatar/default.svg',
-      '/static/images/common/open_yes.png',
-    ])
+    expect(page().findAll('.c-avatar__img svg')).toHaveLength(1)
+    expect(page().findAll('img')).toHaveLength(1)
   })
 
   it.each([

@@ -28,8 +28,8 @@ export const FIRST_SCREEN_PICTURES = ['common/title.svg']
 
 /**
  * The default series' pictures of the home page (header, notices, entries, news), the tab bar and
- * the mine page (menus, invitation, headings): an svg drawn as an image is a document of its own,
- * and a tab's first paint waited for all of them.
+ * the mine page (menus, invitation, headings, the stand-in avatar): an svg drawn as an image is a
+ * document of its own, and a tab's first paint waited for all of them.
  */
 export const MEMBER_SCREEN_PICTURES = [
   ...['msg', 'online', 'news', 'check-in', 'shequ', 'huodong', 'huiyi'].map(
@@ -45,6 +45,7 @@ export const MEMBER_SCREEN_PICTURES = [
     ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 'invite'].map((name) => `operate-menu-${name}`),
     'catagory',
     'refresh',
+    'avatar/default',
   ].map((name) => `series/default/${name}.svg`),
 ]
 
