@@ -32,7 +32,7 @@ const LOGIN =
   /src[\\/](pages[\\/]account[\\/](login|use-login|account-header|agreement-row)|apis[\\/](account|device)\.ts)/
 // What the logged-in pages share beside the frame, the home page first among them: one file, not
 // six small ones each a request and a module to link on the home start. The pictures of the home
-// page and the tab bar ride in it as markup.
+// and mine pages and the tab bar ride in it as markup.
 const MEMBER_SHARED =
   /src[\\/](utils[\\/]date-reader\.ts|platform[\\/]overlay\.ts|apis[\\/](meeting|news)\.ts|components[\\/](news-item|tab-bar|series-picture)[\\/])|virtual:member-pictures/
 const isCss = (id: string) => id.endsWith('.css')

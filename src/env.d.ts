@@ -30,7 +30,7 @@ declare module 'virtual:inline-pictures' {
 }
 
 declare module 'virtual:member-pictures' {
-  /** Markup of the logged-in first screen's pictures built into the code, by path under "static/images/". */
+  /** Markup of the logged-in tabs' pictures built into the code, by path under "static/images/". */
   const table: Record<string, string>
   export default table
 }

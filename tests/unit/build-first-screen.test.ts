@@ -104,7 +104,7 @@ describe('the production build of the first screen', async () => {
     expect(frame.code).not.toContain(page('src/pages/mine/index.vue'))
   })
 
-  it("builds the logged-in first screen's pictures into the logged-in pages' shared chunk only", () => {
+  it("builds the logged-in tabs' pictures into the logged-in pages' shared chunk only", () => {
     const holds = (name: string) =>
       chunk(bundle, name)!.moduleIds.some((id) => id.includes('virtual:member-pictures'))
     expect(holds('member-shared')).toBe(true)

@@ -17,10 +17,12 @@ const RESOLVED_MEMBER_ID = '\0' + MEMBER_ID
 export const INLINE_LIMIT = 2048
 const PICTURES_DIR = join(process.cwd(), 'public', 'static', 'images')
 
+/** Svg markup on one line, each run of white space one space. */
+const compactSvg = (markup: string) => markup.replace(/\s+/g, ' ').trim()
+
 /** A data address of svg markup, escaping only what an address cannot hold as it is. */
 export function svgDataUrl(markup: string): string {
-  const compact = markup.replace(/\s+/g, ' ').trim()
-  return `data:image/svg+xml,${compact.replace(/["%#<>?[\\\]^`{|}\n]/g, encodeURIComponent)}`
+  return `data:image/svg+xml,${compactSvg(markup).replace(/["%#<>?[\\\]^`{|}\n]/g, encodeURIComponent)}`
 }
 
 /** The login page's title: drawn with the form. */
@@ -87,8 +89,7 @@ export function inlinePictures(
       id === VIRTUAL_ID ? RESOLVED_ID : id === MEMBER_ID ? RESOLVED_MEMBER_ID : undefined,
     load(id) {
       if (id === RESOLVED_ID) return tableModule(files, root, svgDataUrl)
-      if (id === RESOLVED_MEMBER_ID)
-        return tableModule(memberFiles, root, (svg) => svg.replace(/\s+/g, ' ').trim())
+      if (id === RESOLVED_MEMBER_ID) return tableModule(memberFiles, root, compactSvg)
       return undefined
     },
   }
